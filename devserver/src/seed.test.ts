@@ -1,0 +1,87 @@
+import { rmSync } from 'node:fs';
+
+import { hashAccessCode, verifyAccessCode } from './access_code';
+import { type Db, findUserByCredentials, findUserByToken, issueToken, openDatabase } from './db';
+import { resolveStoragePath } from './media';
+import { DEMO_LOGINS } from './seed';
+import { DEFAULT_MEDIA_DIR } from './server';
+import { makeTempDir } from './testing';
+
+describe('seed', () => {
+  let dataDir: string;
+  let db: Db;
+  beforeAll(() => {
+    dataDir = makeTempDir();
+    db = openDatabase(dataDir);
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each(Object.entries(DEMO_LOGINS))('lets the demo login %s in, and no wrong code', (_key, login) => {
+    const user = findUserByCredentials(db, login.user_type, login.nr_documento, login.codigo);
+    expect(user).toMatchObject({ name: login.name, user_type: login.user_type, num_doc: login.nr_documento });
+    expect(findUserByCredentials(db, login.user_type, login.nr_documento, login.codigo + '0')).toBeUndefined();
+    expect(findUserByCredentials(db, login.user_type, login.nr_documento, '')).toBeUndefined();
+    const otherType = login.user_type === 'teacher' ? 'student' : 'teacher';
+    expect(findUserByCredentials(db, otherType, login.nr_documento, login.codigo)).toBeUndefined();
+  });
+
+  it('stores access codes hashed only', () => {
+    const rows = db.prepare('SELECT codigo_hash FROM users').all() as { codigo_hash: string }[];
+    for (const { codigo_hash } of rows) expect(codigo_hash).toMatch(/^scrypt\$/);
+    const codes = Object.values(DEMO_LOGINS).map((l) => l.codigo);
+    expect(JSON.stringify(db.prepare('SELECT * FROM users').all())).not.toMatch(new RegExp(codes.join('|')));
+    expect(verifyAccessCode('123', hashAccessCode('123'))).toBe(true);
+    expect(verifyAccessCode('123', 'scrypt$garbage')).toBe(false);
+  });
+
+  it('has a teacher of two school years and students in two classes', () => {
+    const years = db
+      .prepare(
+        `SELECT DISTINCT turmas.ano_escolar AS ano FROM professor_turmas JOIN turmas ON turmas.id = professor_turmas.turma_id
+         JOIN users ON users.id = teacher_id WHERE users.num_doc = ? ORDER BY ano`,
+      )
+      .all(DEMO_LOGINS.teacher.nr_documento);
+    expect(years).toEqual([{ ano: 7 }, { ano: 8 }]);
+    const classes = db.prepare("SELECT COUNT(DISTINCT turma_id) AS n FROM users WHERE user_type = 'student'").get();
+    expect(classes).toEqual({ n: 2 });
+  });
+
+  it('names existing media files, profile pictures with unique base names', async () => {
+    const pictures = (
+      db.prepare('SELECT media_path FROM users WHERE media_path IS NOT NULL').all() as {
+        media_path: string;
+      }[]
+    ).map((r) => r.media_path);
+    const baseNames = pictures.map((p) => p.split('/').pop());
+    expect(new Set(baseNames).size).toBe(pictures.length);
+    const references = [
+      ...pictures,
+      ...(db
+        .prepare('SELECT icon_url AS r FROM disciplinas UNION SELECT image_url FROM capitulos')
+        .pluck()
+        .all() as string[]),
+      ...(db.prepare('SELECT image_url FROM anuncios UNION SELECT image_url FROM avisos').pluck().all() as (
+        string | null
+      )[]),
+      ...(db.prepare('SELECT image FROM conteudos UNION SELECT zip_url FROM conteudos').pluck().all() as string[]),
+    ]
+      .filter((r): r is string => typeof r === 'string')
+      .map((r) => r.replace(/^file:\/\//, ''));
+    for (const reference of references) {
+      expect([reference, await resolveStoragePath(DEFAULT_MEDIA_DIR, reference)]).toEqual([
+        reference,
+        expect.any(String),
+      ]);
+    }
+  });
+
+  it('issues stored bearer tokens', () => {
+    const token = issueToken(db, 1);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(findUserByToken(db, token)?.id).toBe(1);
+    expect(findUserByToken(db, token + 'x')).toBeUndefined();
+  });
+});

@@ -1,0 +1,591 @@
+// The web adapters, bundled and run in headless Chromium against a loopback server on the page's
+// own origin: OPFS semantics, streamed downloads and what a failed one leaves, HTTP, and the
+// storage, connectivity, name-lookup and exit adapters on the browser's real facilities.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { describeWithBrowser, launchBrowser, serveStatic, type StaticServer } from './support/browser';
+import type { DownloadCase, FsOp, Harness, Outcome } from './web_adapters/harness';
+
+const ROOT = join(__dirname, '..');
+
+// esbuild's JS API refuses to run inside Jest's sandbox (its Uint8Array is from another realm), so
+// the bundle is made by the CLI.
+function bundleHarness(outDir: string): void {
+  execFileSync(
+    join(ROOT, 'node_modules', '.bin', 'esbuild'),
+    [
+      join(__dirname, 'web_adapters', 'harness.ts'),
+      '--bundle',
+      '--format=iife',
+      '--platform=browser',
+      '--target=chrome120',
+      '--log-level=warning',
+      // Resolve modules as Metro does for the web build.
+      '--resolve-extensions=.web.ts,.web.tsx,.web.js,.ts,.tsx,.js,.mjs,.json',
+      '--alias:react-native=react-native-web',
+      '--define:process.env.NODE_ENV="production"',
+      '--define:__DEV__=false',
+      `--outfile=${join(outDir, 'harness.js')}`,
+    ],
+    { stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  writeFileSync(
+    join(outDir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>harness</title></head>' +
+      '<body><script src="/harness.js"></script></body></html>',
+  );
+}
+
+/** The byte at offset i of every generated body, so a shifted or truncated file shows. */
+const patternByte = (i: number): number => (i * 7 + (i >> 8)) % 256;
+
+function pattern(n: number): number[] {
+  return Array.from({ length: n }, (_, i) => patternByte(i));
+}
+
+const serverLog: string[] = [];
+
+function send(
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string | number>,
+  body: Buffer | string,
+): void {
+  res.writeHead(status, headers).end(body);
+}
+
+/** Writes `body` in `parts` pieces with a pause between them, so the page reads several chunks. */
+function trickle(res: ServerResponse, body: Buffer, parts: number, pauseMs: number, done?: () => void): void {
+  const size = Math.ceil(body.length / parts);
+  let offset = 0;
+  const next = (): void => {
+    if (res.destroyed) return;
+    const chunk = body.subarray(offset, offset + size);
+    offset += size;
+    if (offset < body.length) {
+      res.write(chunk);
+      setTimeout(next, pauseMs);
+      return;
+    }
+    res.end(chunk);
+    done?.();
+  };
+  next();
+}
+
+function routes(req: IncomingMessage, res: ServerResponse): boolean {
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  const q = url.searchParams;
+  switch (url.pathname) {
+    case '/bytes': {
+      // length=0 sends chunked, without Content-Length.
+      const body = Buffer.from(pattern(Number(q.get('n'))));
+      const headers: Record<string, string | number> = { 'content-type': 'application/octet-stream' };
+      if (q.get('length') !== '0') headers['content-length'] = body.length;
+      res.writeHead(200, headers);
+      trickle(res, body, 4, 20);
+      return true;
+    }
+    case '/status':
+      send(res, Number(q.get('code')), { 'content-type': 'text/plain' }, 'recusado');
+      return true;
+    case '/cut': {
+      // Announces 100 000 bytes (or chunked), sends 30 000, then kills the connection.
+      const headers: Record<string, string | number> = { 'content-type': 'application/octet-stream' };
+      if (q.get('length') === '1') headers['content-length'] = 100_000;
+      res.writeHead(200, headers);
+      res.write(Buffer.from(pattern(30_000)));
+      setTimeout(() => res.socket?.destroy(), 100);
+      return true;
+    }
+    case '/text': {
+      const charset = q.get('charset');
+      send(
+        res,
+        200,
+        { 'content-type': charset ? `text/plain; charset=${charset}` : 'text/plain', 'X-Escola': 'Centro' },
+        Buffer.from(q.get('hex') ?? '', 'hex'),
+      );
+      return true;
+    }
+    case '/echo': {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () =>
+        send(
+          res,
+          201,
+          { 'content-type': 'text/plain; charset=utf-8' },
+          `${req.method} ${Buffer.concat(chunks).toString('utf8')}`,
+        ),
+      );
+      return true;
+    }
+    case '/redirect':
+      send(res, 302, { location: '/text?charset=utf-8&hex=66696d' }, '');
+      return true;
+    case '/hang':
+      // Never answers; the server's close() drops the connection.
+      return true;
+    case '/slow': {
+      const id = q.get('id') ?? '?';
+      serverLog.push(`start ${id}`);
+      res.writeHead(200, { 'content-type': 'text/plain', 'content-length': 2 * id.length });
+      trickle(res, Buffer.from(id + id), 2, 150, () => serverLog.push(`end ${id}`));
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+describeWithBrowser('web adapters in Chromium', (executablePath) => {
+  let dir: string;
+  let server: StaticServer;
+  let otherOrigin: StaticServer;
+  let closedPort: number;
+  let browser: Browser;
+  let page: Page;
+
+  async function call<K extends keyof Harness>(
+    name: K,
+    ...args: Parameters<Harness[K]>
+  ): Promise<Awaited<ReturnType<Harness[K]>>> {
+    const result: unknown = await page.evaluate(`window.harness[${JSON.stringify(name)}](...${JSON.stringify(args)})`);
+    return result as Awaited<ReturnType<Harness[K]>>;
+  }
+
+  const fsRun = (...ops: FsOp[]) => call('fs', ops);
+  const text = (path: string): FsOp => ['readText', path];
+  const write = (path: string, content: string): FsOp => ['writeText', path, content];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'web-adapters-'));
+    bundleHarness(dir);
+    server = await serveStatic(dir, 0, routes);
+    otherOrigin = await serveStatic(dir, 0, (_req, res) => {
+      send(res, 404, { 'content-type': 'text/plain' }, 'no CORS headers here');
+      return true;
+    });
+    const probe = createServer();
+    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+    closedPort = (probe.address() as AddressInfo).port;
+    await new Promise<void>((done) => probe.close(() => done()));
+    browser = await launchBrowser([], executablePath);
+    context = await browser.newContext();
+    page = await context.newPage();
+    await openHarness();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await otherOrigin?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  let context: BrowserContext;
+
+  async function openHarness(): Promise<void> {
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction('window.harness !== undefined');
+  }
+
+  beforeEach(async () => {
+    serverLog.length = 0;
+    await call('wipe');
+  });
+
+  describe('file system on OPFS', () => {
+    it('writes create missing parents and replace the file; text is UTF-8', async () => {
+      const results = await fsRun(
+        write('/documents/a/b/c.txt', 'olá ✓'),
+        ['isDirectory', '/documents/a/b'],
+        text('/documents/a/b/c.txt'),
+        ['size', '/documents/a/b/c.txt'],
+        ['writeBytes', '/documents/a/b/c.txt', { bytes: [1, 2, 3] }],
+        ['readBytes', '/documents/a/b/c.txt'],
+        ['exists', '/documents/a/b/c.txt'],
+        ['exists', '/documents/a/b/none'],
+        ['exists', '/documents/a/b/c.txt/below'],
+        ['isDirectory', '/documents/a/b/c.txt'],
+      );
+      expect(results).toEqual([
+        { ok: undefined },
+        { ok: true },
+        { ok: 'olá ✓' },
+        { ok: 8 },
+        { ok: undefined },
+        { ok: { bytes: [1, 2, 3] } },
+        { ok: true },
+        { ok: false },
+        { ok: false },
+        { ok: false },
+      ]);
+    });
+
+    it('copies into new directories and renames over an existing file', async () => {
+      const results = await fsRun(
+        write('/documents/src.txt', 'conteúdo'),
+        write('/documents/dst.txt', 'antigo e mais longo'),
+        ['copy', '/documents/src.txt', '/tmp/x/y/copia.txt'],
+        text('/tmp/x/y/copia.txt'),
+        ['rename', '/documents/src.txt', '/documents/dst.txt'],
+        text('/documents/dst.txt'),
+        ['exists', '/documents/src.txt'],
+        ['rename', '/tmp/x/y/copia.txt', '/documents/novo/lugar.txt'],
+        text('/documents/novo/lugar.txt'),
+        ['exists', '/tmp/x/y/copia.txt'],
+      );
+      expect(results.map((r) => ('ok' in r ? r.ok : r.error))).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        'conteúdo',
+        undefined,
+        'conteúdo',
+        false,
+        undefined,
+        'conteúdo',
+        false,
+      ]);
+    });
+
+    it('renames a directory tree, replacing the target directory', async () => {
+      await fsRun(
+        write('/tmp/pkg/a.txt', 'A'),
+        write('/tmp/pkg/sub/b.txt', 'BB'),
+        write('/documents/final/velho.txt', 'x'),
+      );
+      const [renamed, listing, gone] = await fsRun(
+        ['rename', '/tmp/pkg', '/documents/final'],
+        ['list', '/documents/final', true],
+        ['exists', '/tmp/pkg'],
+      );
+      expect(renamed).toEqual({ ok: undefined });
+      expect(listing).toEqual({
+        ok: [
+          { path: '/documents/final/a.txt', isDirectory: false, size: 1 },
+          { path: '/documents/final/sub', isDirectory: true, size: 0 },
+          { path: '/documents/final/sub/b.txt', isDirectory: false, size: 2 },
+        ],
+      });
+      expect(gone).toEqual({ ok: false });
+    });
+
+    it('lists one level or every level, sorted by path, with sizes', async () => {
+      await fsRun(
+        write('/documents/m/z.txt', 'zz'),
+        ['writeBytes', '/documents/m/a.bin', { bytes: [0, 0, 0] }],
+        write('/documents/m/d/e.txt', 'eeee'),
+        ['mkdirp', '/documents/m/c/empty'],
+      );
+      const [flat, deep] = await fsRun(['list', '/documents/m'], ['list', '/documents/m/', true]);
+      expect(flat).toEqual({
+        ok: [
+          { path: '/documents/m/a.bin', isDirectory: false, size: 3 },
+          { path: '/documents/m/c', isDirectory: true, size: 0 },
+          { path: '/documents/m/d', isDirectory: true, size: 0 },
+          { path: '/documents/m/z.txt', isDirectory: false, size: 2 },
+        ],
+      });
+      expect('ok' in deep! && (deep.ok as { path: string }[]).map((e) => e.path)).toEqual([
+        '/documents/m/a.bin',
+        '/documents/m/c',
+        '/documents/m/c/empty',
+        '/documents/m/d',
+        '/documents/m/d/e.txt',
+        '/documents/m/z.txt',
+      ]);
+    });
+
+    it('deletes a whole tree, and deleting what is absent is no error', async () => {
+      const results = await fsRun(
+        write('/documents/t/u/v.txt', 'v'),
+        write('/documents/keep.txt', 'k'),
+        ['delete', '/documents/t'],
+        ['exists', '/documents/t'],
+        ['delete', '/documents/t'],
+        ['delete', '/nowhere/at/all'],
+        ['delete', '/documents/keep.txt/below'],
+        text('/documents/keep.txt'),
+      );
+      expect(results).toEqual([
+        { ok: undefined },
+        { ok: undefined },
+        { ok: undefined },
+        { ok: false },
+        { ok: undefined },
+        { ok: undefined },
+        { ok: undefined },
+        { ok: 'k' },
+      ]);
+    });
+
+    const dirD: FsOp[] = [['mkdirp', '/documents/d']];
+    const fileF: FsOp[] = [write('/documents/f', 'f')];
+    it.each<{ name: string; setup: FsOp[]; op: FsOp; code: string }>([
+      { name: 'size of a missing file', setup: [], op: ['size', '/documents/none.bin'], code: 'ENOENT' },
+      { name: 'reading a missing file', setup: [], op: text('/documents/none.txt'), code: 'ENOENT' },
+      { name: 'size of a directory', setup: dirD, op: ['size', '/documents/d'], code: 'EISDIR' },
+      { name: 'writing over a directory', setup: dirD, op: write('/documents/d', 'x'), code: 'EISDIR' },
+      {
+        name: 'copying onto a directory',
+        setup: [...dirD, ...fileF],
+        op: ['copy', '/documents/f', '/documents/d'],
+        code: 'EISDIR',
+      },
+      { name: 'writing below a file', setup: fileF, op: write('/documents/f/g.txt', 'x'), code: 'ENOTDIR' },
+      { name: 'listing a missing directory', setup: [], op: ['list', '/documents/none'], code: 'ENOENT' },
+      { name: 'listing a file', setup: fileF, op: ['list', '/documents/f'], code: 'ENOTDIR' },
+      { name: 'renaming a missing file', setup: [], op: ['rename', '/documents/none', '/documents/x'], code: 'ENOENT' },
+      { name: 'a relative path', setup: [], op: write('documents/x.txt', 'x'), code: 'EINVAL' },
+      { name: 'a path with ..', setup: [], op: text('/documents/../x.txt'), code: 'EINVAL' },
+      {
+        name: 'moving a directory into itself',
+        setup: dirD,
+        op: ['rename', '/documents/d', '/documents/d/e'],
+        code: 'EINVAL',
+      },
+      { name: 'deleting the root', setup: [], op: ['delete', '/'], code: 'EINVAL' },
+    ])('$name fails with $code', async ({ setup, op, code }) => {
+      const results = await fsRun(...setup, op);
+      expect(results.slice(0, setup.length).every((r) => 'ok' in r)).toBe(true);
+      expect(results[setup.length]).toEqual({ error: expect.objectContaining({ name: 'FileSystemError', code }) });
+    });
+
+    it('a failed write keeps what was stored', async () => {
+      const results = await fsRun(
+        write('/documents/f', 'original'),
+        write('/documents/f/g.txt', 'x'),
+        text('/documents/f'),
+        ['list', '/documents'],
+      );
+      expect(results[2]).toEqual({ ok: 'original' });
+      expect(results[3]).toEqual({ ok: [{ path: '/documents/f', isDirectory: false, size: 8 }] });
+    });
+
+    it('displayUri keeps one object URL per version of the file and releases the old one', async () => {
+      const [, first, again] = await fsRun(
+        write('/documents/img.txt', 'um'),
+        ['displayUri', '/documents/img.txt'],
+        ['displayUri', '/documents/img.txt'],
+      );
+      const firstUrl = (first as { ok: string }).ok;
+      expect(firstUrl).toMatch(/^blob:/);
+      expect(again).toEqual(first);
+      expect(await call('readUrl', firstUrl)).toEqual({ ok: 'um' });
+
+      const [, second] = await fsRun(write('/documents/img.txt', 'dois!'), ['displayUri', '/documents/img.txt']);
+      const secondUrl = (second as { ok: string }).ok;
+      expect(secondUrl).not.toBe(firstUrl);
+      expect(await call('readUrl', secondUrl)).toEqual({ ok: 'dois!' });
+      expect(await call('readUrl', firstUrl)).toEqual({ error: expect.objectContaining({ name: 'TypeError' }) });
+    });
+  });
+
+  describe('download into OPFS', () => {
+    const target = '/documents/dl/file.bin';
+    const besideTarget = (everything: string[]) => everything.filter((p) => p.startsWith('/documents/dl/'));
+
+    it.each([
+      ['with Content-Length', 1, 100_000],
+      ['chunked, size unknown', 0, -1],
+    ])('streams the body %s to the target, reporting progress', async (_name, length, total) => {
+      const n = 100_000;
+      const seen = await call('download', { url: `${server.url}/bytes?n=${n}&length=${length}`, target });
+      expect(seen.result).toEqual({ ok: { status: 200, saved: true, bytesWritten: n } });
+      expect(seen.progress.length).toBeGreaterThan(1);
+      expect(seen.progress.every(([, t]) => t === total)).toBe(true);
+      const received = seen.progress.map(([r]) => r);
+      expect(received).toEqual([...received].sort((a, b) => a - b));
+      expect(received[received.length - 1]).toBe(n);
+      expect(besideTarget(seen.everything)).toEqual([target]);
+      const [bytes] = await fsRun(['readBytes', target]);
+      expect(bytes).toEqual({ ok: { bytes: pattern(n) } });
+    });
+
+    it.each<[string, string, number[] | undefined, number]>([
+      ['404 under the default 200-299', '/status?code=404', undefined, 404],
+      ['200 when only 206 is accepted', '/bytes?n=10', [206], 200],
+    ])('a refused status (%s) writes nothing and keeps the old file', async (_name, path, accept, status) => {
+      await fsRun(write(target, 'antigo'));
+      const seen = await call('download', { url: `${server.url}${path}`, target, accept });
+      expect(seen.result).toEqual({ ok: { status, saved: false, bytesWritten: 0 } });
+      expect(besideTarget(seen.everything)).toEqual([target]);
+      expect(await fsRun(text(target))).toEqual([{ ok: 'antigo' }]);
+    });
+
+    it.each([
+      ['with Content-Length', 1, false],
+      ['with Content-Length, over an existing file', 1, true],
+      ['chunked', 0, false],
+      ['chunked, over an existing file', 0, true],
+    ])('a connection killed mid-body (%s) rejects and leaves no partial file', async (_name, length, existing) => {
+      if (existing) await fsRun(write(target, 'antigo'));
+      const seen = await call('download', { url: `${server.url}/cut?length=${length}`, target });
+      expect(seen.result).toEqual({ error: expect.objectContaining({ name: 'HttpError', timedOut: false }) });
+      // Part of the body did reach the partial file before the cut.
+      expect(seen.progress.length).toBeGreaterThan(0);
+      expect(besideTarget(seen.everything)).toEqual(existing ? [target] : []);
+      if (existing) expect(await fsRun(text(target))).toEqual([{ ok: 'antigo' }]);
+    });
+
+    it('the time limit also covers the body: a slow body times out and leaves nothing', async () => {
+      const seen = await call('download', { url: `${server.url}/slow?id=lento`, target, timeoutMs: 80 });
+      expect(seen.result).toEqual({ error: expect.objectContaining({ name: 'HttpError', timedOut: true }) });
+      expect(besideTarget(seen.everything)).toEqual([]);
+    });
+
+    it('downloads of the same target run one after the other; other targets run alongside', async () => {
+      const same: DownloadCase[] = [
+        { url: `${server.url}/slow?id=A`, target },
+        { url: `${server.url}/slow?id=B`, target },
+      ];
+      const results = await call('downloadAll', same);
+      expect(results).toEqual([
+        { ok: { status: 200, saved: true, bytesWritten: 2 } },
+        { ok: { status: 200, saved: true, bytesWritten: 2 } },
+      ]);
+      expect(serverLog).toEqual(['start A', 'end A', 'start B', 'end B']);
+      expect(await fsRun(text(target))).toEqual([{ ok: 'BB' }]);
+
+      serverLog.length = 0;
+      await call('downloadAll', [
+        { url: `${server.url}/slow?id=C`, target: '/documents/dl/c.txt' },
+        { url: `${server.url}/slow?id=D`, target: '/documents/dl/d.txt' },
+      ]);
+      expect(serverLog.indexOf('start D')).toBeLessThan(serverLog.indexOf('end C'));
+    });
+  });
+
+  describe('request', () => {
+    it.each([
+      ['ISO-8859-1 declared (0x80 stays U+0080)', 'iso-8859-1', '4f6ce180', 'Olá\u0080'],
+      ['UTF-8 declared', 'utf-8', '4f6cc3a1', 'Olá'],
+      ['nothing declared: ISO-8859-1', '', '4f6ce1', 'Olá'],
+    ])('decodes the body by its charset: %s', async (_name, charset, hex, expected) => {
+      const response = await call('request', { url: `${server.url}/text?charset=${charset}&hex=${hex}` });
+      expect(response).toEqual({
+        ok: expect.objectContaining({ status: 200, text: expected, bytes: { bytes: [...Buffer.from(hex, 'hex')] } }),
+      });
+      expect('ok' in response && response.ok.headers['x-escola']).toBe('Centro');
+    });
+
+    it('sends the method and body', async () => {
+      const response = await call('request', { url: `${server.url}/echo`, method: 'POST', body: 'ação=1' });
+      expect(response).toEqual({ ok: expect.objectContaining({ status: 201, text: 'POST ação=1' }) });
+    });
+
+    it('follows redirects unless told not to; then the browser hides the 3xx (status 0, nothing else)', async () => {
+      expect(await call('request', { url: `${server.url}/redirect` })).toEqual({
+        ok: expect.objectContaining({ status: 200, text: 'fim' }),
+      });
+      expect(await call('request', { url: `${server.url}/redirect`, followRedirects: false })).toEqual({
+        ok: { status: 0, headers: {}, bytes: { bytes: [] }, text: '' },
+      });
+    });
+
+    it.each<[string, () => string, boolean]>([
+      ['a time-out', () => `${server.url}/hang`, true],
+      ['a refused connection', () => `http://127.0.0.1:${closedPort}/`, false],
+    ])('rejects with HttpError on %s', async (_name, url, timedOut) => {
+      expect(await call('request', { url: url(), timeoutMs: 300 })).toEqual({
+        error: expect.objectContaining({ name: 'HttpError', timedOut }),
+      });
+    });
+  });
+
+  describe('probe', () => {
+    it.each<[string, () => string, Outcome<number>]>([
+      ['same origin: the real status', () => `${server.url}/status?code=204`, { ok: 204 }],
+      ['cross-origin without CORS: opaque counts as 200', () => `${otherOrigin.url}/anything`, { ok: 200 }],
+      [
+        'nothing listening: rejects',
+        () => `http://127.0.0.1:${closedPort}/`,
+        { error: expect.objectContaining({ name: 'HttpError', timedOut: false }) },
+      ],
+      [
+        'no answer in time: rejects as a time-out',
+        () => `${server.url}/hang`,
+        { error: expect.objectContaining({ timedOut: true }) },
+      ],
+    ])('%s', async (_name, url, expected) => {
+      expect(await call('probe', url(), 500)).toEqual(expected);
+    });
+  });
+
+  describe('preferences and secrets in localStorage', () => {
+    it("keeps the app's entries apart from the page's others and from the secrets, across a reload", async () => {
+      await call('setForeign', 'other-widget', 'keep me');
+      await call('kvSet', 'serverIp', '10.0.0.5');
+      await call('kvSet', 'onlineMode', 'true');
+      await call('kvSet', 'gone', 'x');
+      await call('kvRemove', 'gone');
+      await call('secretSet', 'token', 's3cr3t');
+
+      await openHarness();
+      expect(await call('kvLoadAll')).toEqual({ ok: { serverIp: '10.0.0.5', onlineMode: 'true' } });
+      expect(await call('secretGet', 'token')).toEqual({ ok: 's3cr3t' });
+      expect(await call('secretsSecure')).toBe(false);
+
+      await call('kvClear');
+      expect(await call('kvLoadAll')).toEqual({ ok: {} });
+      const left = await call('localStorage');
+      expect(left['other-widget']).toBe('keep me');
+      expect(Object.values(left)).toEqual(expect.arrayContaining(['keep me', 's3cr3t']));
+      expect(Object.keys(left)).toHaveLength(2);
+
+      await call('secretRemove', 'token');
+      expect(await call('secretGet', 'token')).toEqual({ ok: null });
+    });
+  });
+
+  describe('connectivity', () => {
+    it('answers "none" while the browser is off-line and tells a subscriber the state, then each change', async () => {
+      expect(await call('currentType')).toEqual({ ok: expect.not.stringMatching(/^none$/) });
+      await call('subscribe');
+      await page.waitForFunction('window.harness.connectionTypes().length === 1');
+      await context.setOffline(true);
+      await page.waitForFunction('window.harness.connectionTypes().length === 2');
+      expect(await call('currentType')).toEqual({ ok: 'none' });
+      await context.setOffline(false);
+      await page.waitForFunction('window.harness.connectionTypes().length === 3');
+      const seen = await call('connectionTypes');
+      expect(seen[1]).toBe('none');
+      expect([seen[0], seen[2]]).not.toContain('none');
+    });
+  });
+
+  describe('name lookup approximation', () => {
+    it('counts a host as resolved when it answers over https or, from an http page, over http', async () => {
+      // The dev server speaks plain HTTP: the https attempt fails and the http one answers.
+      const host = new URL(server.url).host;
+      expect(await call('lookup', host)).toEqual({ ok: [{ address: host }] });
+      expect(await call('lookup', `127.0.0.1:${closedPort}`)).toEqual({
+        error: expect.objectContaining({ message: expect.stringMatching(/^ENOTFOUND: /) }),
+      });
+      expect(await call('lookup', 'a b/c')).toEqual({
+        error: expect.objectContaining({ message: expect.stringMatching(/not a host name/) }),
+      });
+    });
+  });
+
+  describe('exit', () => {
+    afterEach(openHarness);
+
+    it('leaves the app for a closing page', async () => {
+      await call('exit');
+      expect(await call('bodyText')).toBe('Aplicação encerrada');
+      expect(await page.title()).toBe('Aplicação encerrada');
+    });
+  });
+});

@@ -1,0 +1,133 @@
+import { NavigationContainer } from '@react-navigation/native';
+import Constants from 'expo-constants';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { ScreenDeps } from './core/controller';
+import { Preferences } from './core/preferences';
+import { readSettings } from './core/settings';
+import { createPlatform } from './platform';
+import { IpConfigurationScreen } from './screens/ip_configuration_screen';
+import { createNavigation, type RouteEntry, type RouteParams } from './ui/navigation';
+import { AppStack, transitionOptions } from './ui/stack';
+import { appTheme, COLORS } from './ui/theme';
+import { createUiHost } from './ui/ui_host';
+
+export const APP_TITLE = 'KORIMBA';
+
+type ScreenComponent = React.ComponentType<{ deps: ScreenDeps; args: object }>;
+
+/** Every screen the stack can show, by the name controllers push it with. */
+const SCREENS: Record<string, ScreenComponent> = {
+  IpConfigurationScreen,
+};
+
+/** The named routes and the fixed arguments each passes. */
+export const ROUTES: Record<string, RouteEntry> = {
+  '/ip-configuration': { screen: 'IpConfigurationScreen', args: () => ({}) },
+};
+
+// The start screen does not exist yet, so the app opens on the server address configuration.
+const HOME_SCREEN = 'IpConfigurationScreen';
+
+type Boot =
+  | { kind: 'starting' }
+  | { kind: 'ready'; deps: ScreenDeps }
+  | { kind: 'misconfigured'; problems: string[] }
+  | { kind: 'failed'; error: string };
+
+const { ui, UiHost } = createUiHost();
+const navigation = createNavigation(ROUTES);
+
+async function boot(): Promise<Boot> {
+  const settings = readSettings(Constants.expoConfig?.extra?.settings as Record<string, unknown> | undefined);
+  if (!settings.ok) return { kind: 'misconfigured', problems: settings.problems };
+  const platform = createPlatform();
+  const prefs = await Preferences.open(platform);
+  return { kind: 'ready', deps: { platform, prefs, settings: settings.settings, navigator: navigation.navigator, ui } };
+}
+
+export function MyApp() {
+  const [state, setState] = useState<Boot>({ kind: 'starting' });
+  useEffect(() => {
+    boot().then(setState, (error: unknown) => setState({ kind: 'failed', error: String(error) }));
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <StatusBar style="dark" />
+          {state.kind === 'ready' ? <AppNavigation deps={state.deps} /> : <StartupView state={state} />}
+          <UiHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function AppNavigation({ deps }: { deps: ScreenDeps }) {
+  return (
+    <NavigationContainer
+      ref={navigation.ref}
+      onReady={navigation.onReady}
+      onStateChange={navigation.onStateChange}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <AppStack.Navigator initialRouteName={HOME_SCREEN}>
+        {Object.entries(SCREENS).map(([name, Screen]) => (
+          <AppStack.Screen
+            key={name}
+            name={name}
+            initialParams={name === HOME_SCREEN ? navigation.initialParams() : undefined}
+            options={({ route }) =>
+              transitionOptions((route.params as RouteParams | undefined)?.transition ?? 'standard')
+            }
+          >
+            {({ route }) => <Screen deps={deps} args={(route.params as RouteParams | undefined)?.args ?? {}} />}
+          </AppStack.Screen>
+        ))}
+      </AppStack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function StartupView({ state }: { state: Exclude<Boot, { kind: 'ready' }> }) {
+  if (state.kind === 'starting') {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={COLORS.darkBlue} />
+      </View>
+    );
+  }
+  const lines = state.kind === 'misconfigured' ? state.problems : [state.error];
+  return (
+    <ScrollView contentContainerStyle={styles.error} testID="configuration-error">
+      <Text variant="titleLarge" style={styles.errorTitle}>
+        {state.kind === 'misconfigured' ? 'Configuration error' : 'Start-up failed'}
+      </Text>
+      {lines.map((line) => (
+        <Text key={line} style={styles.errorLine}>
+          {line}
+        </Text>
+      ))}
+      {state.kind === 'misconfigured' ? (
+        <Text style={styles.errorLine}>
+          Set the EXPO_PUBLIC_… variables or settings.local.json when building the app (see README.md).
+        </Text>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  error: { padding: 24 },
+  errorTitle: { color: COLORS.red, marginBottom: 12 },
+  errorLine: { marginBottom: 8 },
+});

@@ -1,0 +1,199 @@
+// HTTP for the web build: the browser's fetch, with downloads streamed into OPFS.
+//
+// Two things a page cannot see, whatever the code does:
+// - With `followRedirects: false` the browser answers a redirect with an "opaque redirect": status 0,
+//   no headers, no body. `request` resolves exactly that (status 0, empty headers and body) rather
+//   than inventing a 3xx status it was never told.
+// - A cross-origin answer without CORS headers is opaque to `probe` (status 0): there it counts as
+//   200, since the page only learns that the server answered.
+
+import { decodeBody } from '../charset';
+import { partialName } from '../path';
+import { type DownloadRequest, type DownloadResult, type Http, HttpError, type HttpResponse } from '../types';
+import { arrayBufferView } from './buffers';
+import type { OpfsFileSystem } from './opfs_file_system';
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+interface Deadline {
+  readonly signal: AbortSignal;
+  readonly expired: () => boolean;
+  readonly clear: () => void;
+}
+
+function deadline(timeoutMs: number | undefined): Deadline {
+  const controller = new AbortController();
+  let expired = false;
+  const timer =
+    timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          expired = true;
+          controller.abort();
+        }, timeoutMs);
+  return {
+    signal: controller.signal,
+    expired: () => expired,
+    clear: () => clearTimeout(timer),
+  };
+}
+
+// Query strings can carry tokens; error messages (which end up in logs) name the URL without them.
+function describe(method: string, url: string): string {
+  const query = url.search(/[?#]/);
+  return `${method} ${query === -1 ? url : url.slice(0, query)}`;
+}
+
+function transportError(error: unknown, what: string, limit: Deadline, timeoutMs: number | undefined): Error {
+  if (error instanceof HttpError) return error;
+  if (limit.expired()) return new HttpError(`${what} timed out after ${timeoutMs} ms`, true);
+  const reason = error instanceof Error ? error.message : String(error);
+  return new HttpError(`${what} failed: ${reason}`);
+}
+
+function headersOf(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  // Headers already iterate with lower-case names.
+  headers.forEach((value, name) => {
+    out[name] = value;
+  });
+  return out;
+}
+
+/** The expected body size for progress; -1 when unknown or when it counts encoded bytes. */
+function totalOf(headers: Headers): number {
+  const encoding = headers.get('content-encoding');
+  if (encoding !== null && encoding.toLowerCase() !== 'identity') return -1;
+  const length = headers.get('content-length');
+  if (length === null || !/^\d+$/.test(length.trim())) return -1;
+  return Number(length.trim());
+}
+
+const success = (status: number): boolean => status >= 200 && status <= 299;
+
+export function createFetchHttp(
+  fs: OpfsFileSystem,
+  fetchFn: FetchFunction = (input, init) => globalThis.fetch(input, init),
+): Http {
+  // The tail of each target's queue of downloads; it never rejects, so one failure does not stop
+  // the next download of the same file.
+  const queues = new Map<string, Promise<void>>();
+
+  async function downloadNow(req: DownloadRequest): Promise<DownloadResult> {
+    const what = describe('GET', req.url);
+    const limit = deadline(req.timeoutMs);
+    try {
+      let response: Response;
+      try {
+        response = await fetchFn(req.url, { method: 'GET', headers: req.headers, signal: limit.signal });
+      } catch (error) {
+        throw transportError(error, what, limit, req.timeoutMs);
+      }
+      if (!(req.accept ?? success)(response.status)) {
+        await response.body?.cancel().catch(() => undefined);
+        return { status: response.status, saved: false, bytesWritten: 0 };
+      }
+      const total = totalOf(response.headers);
+      const partial = partialName(req.target);
+      let writable: FileSystemWritableFileStream | undefined;
+      let received = 0;
+      try {
+        writable = await fs.openWritable(partial);
+        if (response.body !== null) {
+          const reader = response.body.getReader();
+          try {
+            for (;;) {
+              let chunk: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
+              try {
+                chunk = await reader.read();
+              } catch (error) {
+                throw transportError(error, what, limit, req.timeoutMs);
+              }
+              if (chunk.done) break;
+              await writable.write(chunk.value);
+              received += chunk.value.byteLength;
+              req.onProgress?.(received, total);
+            }
+          } catch (error) {
+            await reader.cancel().catch(() => undefined);
+            throw error;
+          }
+        }
+        const done = writable;
+        writable = undefined;
+        await done.close();
+        await fs.rename(partial, req.target);
+        return { status: response.status, saved: true, bytesWritten: received };
+      } catch (error) {
+        if (writable !== undefined) await writable.abort().catch(() => undefined);
+        if (!response.bodyUsed) await response.body?.cancel().catch(() => undefined);
+        await fs.delete(partial).catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      limit.clear();
+    }
+  }
+
+  return {
+    async request(req): Promise<HttpResponse> {
+      const method = req.method ?? 'GET';
+      const what = describe(method, req.url);
+      const limit = deadline(req.timeoutMs);
+      try {
+        const response = await fetchFn(req.url, {
+          method,
+          headers: req.headers,
+          body: req.body === undefined || typeof req.body === 'string' ? req.body : arrayBufferView(req.body),
+          signal: limit.signal,
+          redirect: req.followRedirects === false ? 'manual' : 'follow',
+        });
+        if (response.type === 'opaqueredirect') {
+          return { status: 0, headers: {}, bytes: new Uint8Array(0), text: '' };
+        }
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        const headers = headersOf(response.headers);
+        return { status: response.status, headers, bytes, text: decodeBody(bytes, headers['content-type']) };
+      } catch (error) {
+        throw transportError(error, what, limit, req.timeoutMs);
+      } finally {
+        limit.clear();
+      }
+    },
+
+    download(req) {
+      const previous = queues.get(req.target) ?? Promise.resolve();
+      const run = previous.then(() => downloadNow(req));
+      const tail = run.then(
+        () => undefined,
+        () => undefined,
+      );
+      queues.set(req.target, tail);
+      void tail.then(() => {
+        if (queues.get(req.target) === tail) queues.delete(req.target);
+      });
+      return run;
+    },
+
+    async probe(url, timeoutMs) {
+      const what = describe('GET', url);
+      const limit = deadline(timeoutMs);
+      try {
+        const response = await fetchFn(url, {
+          method: 'GET',
+          mode: 'no-cors',
+          cache: 'no-store',
+          credentials: 'omit',
+          redirect: 'follow',
+          signal: limit.signal,
+        });
+        await response.body?.cancel().catch(() => undefined);
+        return response.type === 'opaque' ? 200 : response.status;
+      } catch (error) {
+        throw transportError(error, what, limit, timeoutMs);
+      } finally {
+        limit.clear();
+      }
+    },
+  } satisfies Http;
+}

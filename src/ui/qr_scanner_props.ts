@@ -1,0 +1,14 @@
+export interface QrScannerProps {
+  /** The text of the first code read. */
+  onScanned: (text: string) => void;
+  onCancel: () => void;
+  /** The scanner cannot run: no camera, or permission refused. */
+  onError: (error: Error) => void;
+}
+
+export const SCANNER_TEXTS = {
+  cancel: 'Cancelar',
+  hint: 'Aponte a câmera para o QR Code',
+  permissionDenied: 'permissão da câmera negada',
+  noCamera: 'câmera indisponível',
+} as const;

@@ -1,0 +1,21 @@
+// Native modules the screen files import have no implementation under Jest: use the mocks their
+// packages ship. Controllers never need them; they receive ports.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// The React Native preset swaps in a bare `performance` object; Node's fetch needs the real one
+// (controllers in these tests talk to real servers).
+Object.defineProperty(global, 'performance', {
+  configurable: true,
+  writable: true,
+  value: require('node:perf_hooks').performance,
+});
+
+// Put back what the test environment kept of Node's fetch (see jest_expo_env.js).
+const nodeWeb = (global as unknown as { __nodeWeb: Record<string, unknown> }).__nodeWeb;
+for (const [name, value] of Object.entries(nodeWeb)) {
+  Object.defineProperty(global, name, { configurable: true, writable: true, value });
+}

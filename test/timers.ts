@@ -1,0 +1,34 @@
+// Fake timers that leave real I/O alone, and an advance that lets it complete between steps.
+
+export function useIoFriendlyFakeTimers(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+/** Lets pending I/O callbacks and promise chains run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Advances fake time in steps, letting real I/O finish between them. */
+export async function advance(ms: number, step = 100): Promise<void> {
+  let left = ms;
+  while (left > 0) {
+    const now = Math.min(step, left);
+    await jest.advanceTimersByTimeAsync(now);
+    await settle(2);
+    left -= now;
+  }
+}
+
+/** Waits (in real time, fake timers untouched) until `check` holds. */
+export async function until(check: () => boolean, what: string, limitMs = 5000): Promise<void> {
+  // hrtime is the one clock fake timers leave alone.
+  const started = process.hrtime.bigint();
+  while (!check()) {
+    if (process.hrtime.bigint() - started > BigInt(limitMs) * 1_000_000n)
+      throw new Error(`Timed out waiting for ${what}`);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
