@@ -7,4 +7,5 @@ module.exports = {
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   testTimeout: 90000,
   maxWorkers: 1,
+  globalSetup: '<rootDir>/e2e/global_setup.ts',
 };

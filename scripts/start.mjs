@@ -1,11 +1,14 @@
 // npm start: install what is missing, build the web app against the dev server, start the dev
 // server and serve the app.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { ensureDeps } from './ensure_deps.mjs';
 import { root, run } from './run.mjs';
-import { demoSettingsEnv } from './web_settings.mjs';
 
+// The demo build talks to the dev server, which also plays the cloud server under /api.
+const demoSettingsEnv = JSON.parse(fs.readFileSync(path.join(root, 'scripts', 'demo_settings.json'), 'utf8'));
 const WEB_PORT = process.env.WEB_PORT ?? '19006';
 
 ensureDeps();

@@ -225,13 +225,17 @@ describe('node Http.download', () => {
   it('two downloads of the same target run one after the other and both complete', async () => {
     const size = 400_000;
     let served = 0;
+    let firstBodyWritten = false;
+    let secondArrivedEarly: boolean | undefined;
     server.handle(async (_req, res) => {
-      const letter = served++ === 0 ? 'a' : 'b';
+      const first = served++ === 0;
+      if (!first) secondArrivedEarly = !firstBodyWritten;
       res.writeHead(200, { 'content-length': size });
       for (let i = 0; i < size; i += 20_000) {
-        res.write(filler(20_000, letter));
+        res.write(filler(20_000, first ? 'a' : 'b'));
         await delay(2);
       }
+      if (first) firstBodyWritten = true;
       res.end();
     });
     const target = `${dir}/same.bin`;
@@ -243,8 +247,8 @@ describe('node Http.download', () => {
     ]);
     expect(first).toEqual({ status: 200, saved: true, bytesWritten: size });
     expect(second).toEqual({ status: 200, saved: true, bytesWritten: size });
-    const [a, b] = server.received;
-    expect(b!.arrivedAt).toBeGreaterThanOrEqual(a!.endedAt!);
+    // The second request may only start once the whole first body has been sent.
+    expect(secondArrivedEarly).toBe(false);
     expect((await readFile(target)).equals(filler(size, 'b'))).toBe(true);
     expect(Math.max(...partialCounts)).toBe(1);
     expect(await readdir(dir)).toEqual(['same.bin']);
