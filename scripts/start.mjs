@@ -21,7 +21,8 @@ run(
 
 const children = [];
 function start(label, args) {
-  const child = spawn('npx', args, { cwd: root, stdio: 'inherit' });
+  // Each child leads its own process group, so stopping it stops npx and what npx started.
+  const child = spawn('npx', args, { cwd: root, stdio: 'inherit', detached: true });
   child.on('exit', (code, signal) => {
     if (signal === null && code !== 0) {
       console.error(`${label} stopped (exit ${code}).`);
@@ -32,7 +33,14 @@ function start(label, args) {
 }
 
 function shutdown(code = 0) {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const child of children) {
+    if (child.exitCode !== null) continue;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
   process.exit(code);
 }
 process.on('SIGINT', () => shutdown(0));
