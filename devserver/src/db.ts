@@ -13,7 +13,7 @@ export type Db = Database.Database;
 
 export const DB_FILE_NAME = 'school.sqlite';
 /** Written to `PRAGMA user_version` once the schema and the seed are in place. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 /** The school's time zone: every time in the database is a local time of this zone, without zone. */
 export const SCHOOL_TIME_ZONE = 'Africa/Luanda';
 
@@ -54,7 +54,7 @@ CREATE TABLE users (
   codigo_hash TEXT NOT NULL,          -- access code, hashed (access_code.ts); never in clear
   ano_escolar INTEGER NOT NULL REFERENCES anos_escolares(ano), -- a teacher's first year taught
   turma_id INTEGER REFERENCES turmas(id),                      -- a student's class; NULL for teachers
-  media_path TEXT,                    -- profile picture, a server path "/storage/images/..."
+  media_path TEXT,                    -- profile picture: a file reference (file_refs.ts)
   email TEXT,
   phone TEXT,
   created_at TEXT NOT NULL,
@@ -121,10 +121,12 @@ CREATE TABLE avisos (                 -- notices, same fields as the announcemen
   image_url TEXT,
   published_at TEXT NOT NULL
 );
-CREATE TABLE eventos (
-  id INTEGER PRIMARY KEY,
+CREATE TABLE eventos (                -- placed in the month the server started in (events.ts), so
+  id INTEGER PRIMARY KEY,             -- that a demo calendar is never empty
   ano_escolar INTEGER NOT NULL REFERENCES anos_escolares(ano),
-  data TEXT NOT NULL,                 -- "YYYY-MM-DDTHH:MM:SS", school local time
+  mes INTEGER NOT NULL DEFAULT 0,     -- months after the start month (-1 the month before)
+  dia INTEGER NOT NULL CHECK (dia BETWEEN 1 AND 28),
+  hora TEXT NOT NULL CHECK (hora GLOB '[0-2][0-9]:[0-5][0-9]:[0-5][0-9]'),
   titulo TEXT,
   descricao TEXT
 );
@@ -132,6 +134,7 @@ CREATE TABLE documentos (             -- terms of use, privacy policy
   slug TEXT PRIMARY KEY CHECK (slug IN ('terms-of-use', 'privacy-policy')),
   title TEXT NOT NULL,
   content TEXT NOT NULL,              -- HTML fragment
+  published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1)), -- unpublished: answered as {}
   updated_at TEXT NOT NULL
 );
 CREATE TABLE faqs (
@@ -149,6 +152,7 @@ CREATE TABLE mensagens (              -- one-to-one messages
   is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1))
 );
 CREATE INDEX mensagens_pair ON mensagens (sender_id, receiver_id, id);
+CREATE INDEX mensagens_receiver ON mensagens (receiver_id, is_read);
 CREATE TABLE grupos (                 -- class chats
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,

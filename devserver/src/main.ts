@@ -6,7 +6,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
 import { DB_FILE_NAME } from './db';
-import { DEMO_LOGINS } from './seed';
+import { DEMO_LOGINS, SEED_IDS } from './seed';
 import { CLOUD_PREFIX, DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, startDevServer } from './server';
 import { TEST_PREFIX } from './test_control';
 
@@ -106,12 +106,19 @@ async function main(): Promise<void> {
   );
   if (parsed.testMode) lines.push(`  test mode: control endpoint ${server.url}${TEST_PREFIX}/`);
   lines.push('Demo logins (user type, document number, access code):');
-  for (const login of Object.values(DEMO_LOGINS)) {
+  for (const [key, login] of Object.entries(DEMO_LOGINS)) {
+    const id = SEED_IDS[key as keyof typeof DEMO_LOGINS];
     lines.push(
-      `  ${login.user_type.padEnd(8)} ${login.nr_documento}  ${login.codigo}  ${login.name}, ${login.description}`,
+      `  ${login.user_type.padEnd(8)} ${login.nr_documento}  ${login.codigo}  ${login.name} (id ${id}), ${login.description}`,
     );
   }
-  lines.push('Press Ctrl-C to stop.');
+  lines.push(
+    `Seed: classes 7.ª A (id ${SEED_IDS.class7}) and 8.ª B (id ${SEED_IDS.class8}), groups ${SEED_IDS.group7}, ` +
+      `${SEED_IDS.group8} and ${SEED_IDS.groupClub}; chapter ${SEED_IDS.chapterAllTypes} ` +
+      `(GET /chapters/${SEED_IDS.chapterAllTypes}/contents/${SEED_IDS.chapterAllTypesCategory}) has a content of every type.`,
+    'Bearer routes take the token of POST /login ("Authorization: Bearer <token>").',
+    'Press Ctrl-C to stop.',
+  );
   console.log(lines.join('\n'));
 
   let stopping = false;

@@ -1,8 +1,12 @@
-// The routes of the skeleton, registered twice by server.ts: at the root (the local server) and
-// under "/api" (the cloud server's prefix).
+// The routes, registered twice by server.ts: at the root (the local server) and under "/api" (the
+// cloud server's prefix).
 import type { FastifyInstance } from 'fastify';
 
+import type { RouteContext } from './api';
 import { sendStorageFile } from './media';
+import { registerClassRoutes } from './routes_classes';
+import { registerMessageRoutes } from './routes_messages';
+import { registerSchoolRoutes } from './routes_school';
 import type { ServerContext } from './server';
 
 export async function registerBaseRoutes(scope: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -19,4 +23,13 @@ export async function registerBaseRoutes(scope: FastifyInstance, ctx: ServerCont
     const rest = (request.params as Record<string, string | undefined>)['*'] ?? '';
     return sendStorageFile(reply, ctx.mediaRoot, 'storage/' + rest);
   });
+}
+
+/** Every endpoint of the school's REST interface, for one prefix ("" or "/api"). */
+export async function registerApiRoutes(scope: FastifyInstance, ctx: ServerContext, prefix: string): Promise<void> {
+  const routeCtx: RouteContext = { db: ctx.db, prefix };
+  await registerBaseRoutes(scope, ctx);
+  await registerSchoolRoutes(scope, routeCtx, ctx.startedAt);
+  await registerMessageRoutes(scope, routeCtx);
+  await registerClassRoutes(scope, routeCtx);
 }

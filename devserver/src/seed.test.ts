@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 
 import { hashAccessCode, verifyAccessCode } from './access_code';
+import { serverPath } from './api';
 import { type Db, findUserByCredentials, findUserByToken, issueToken, openDatabase } from './db';
 import { resolveStoragePath } from './media';
 import { DEMO_LOGINS } from './seed';
@@ -66,10 +67,17 @@ describe('seed', () => {
       ...(db.prepare('SELECT image_url FROM anuncios UNION SELECT image_url FROM avisos').pluck().all() as (
         string | null
       )[]),
-      ...(db.prepare('SELECT image FROM conteudos UNION SELECT zip_url FROM conteudos').pluck().all() as string[]),
+      ...(db
+        .prepare(
+          `SELECT image FROM conteudos UNION SELECT zip_url FROM conteudos UNION SELECT url FROM conteudos
+           UNION SELECT scorm_path FROM conteudos`,
+        )
+        .pluck()
+        .all() as (string | null)[]),
     ]
       .filter((r): r is string => typeof r === 'string')
-      .map((r) => r.replace(/^file:\/\//, ''));
+      .map(serverPath);
+    for (const reference of references) expect(reference).toMatch(/^\/storage\//);
     for (const reference of references) {
       expect([reference, await resolveStoragePath(DEFAULT_MEDIA_DIR, reference)]).toEqual([
         reference,

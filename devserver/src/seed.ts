@@ -3,6 +3,7 @@
 // turn them into absolute URLs where a record needs one.
 import { hashAccessCode } from './access_code';
 import type { Db, UserType } from './db';
+import { SELF_URL_PREFIX } from './file_refs';
 
 export interface DemoLogin {
   readonly user_type: UserType;
@@ -37,10 +38,43 @@ export const DEMO_LOGINS = {
   },
 } as const satisfies Record<string, DemoLogin>;
 
+/** Not a demo login: the second teacher (7.ª A only), for the tests of who sees which class. */
+export const SECOND_TEACHER_LOGIN = {
+  user_type: 'teacher',
+  nr_documento: '003987654LA038',
+  codigo: '641207',
+  name: 'Domingos Sebastião Neto',
+  description: 'professor de Língua Portuguesa, 7.ª A',
+} as const satisfies DemoLogin;
+
 export const SCHOOL_NAME = 'Escola do Ensino Primário e Secundário Korimba';
 export const ANO_LECTIVO = '2026/2027';
 
+/** Ids the tests and the client's journeys may rely on. */
+export const SEED_IDS = {
+  teacher: 1,
+  /** A second teacher, of the 7.ª A only. */
+  otherTeacher: 8,
+  student7: 2,
+  student8: 5,
+  /** A classmate of `student7` without a profile picture and without any activity line. */
+  student7WithoutPicture: 4,
+  class7: 1,
+  class8: 2,
+  group7: 1,
+  group8: 2,
+  /** The chess club: members from both classes. */
+  groupClub: 3,
+  /** "Números inteiros" (Matemática, 7.ª classe, category 1): a content of every type. */
+  chapterAllTypes: 1,
+  chapterAllTypesCategory: 1,
+  scormContent: 9,
+} as const;
+
 const IMG = '/storage/images/';
+/** An absolute URL of this server, completed per request (db.ts). */
+const self = (path: string): string => SELF_URL_PREFIX + path;
+const file = (path: string): string => 'file://' + path;
 
 interface SeedUser {
   id: number;
@@ -57,6 +91,7 @@ interface SeedUser {
 
 const { teacher, student7, student8 } = DEMO_LOGINS;
 
+// Pictures come in both forms the records may carry: absolute URLs and server paths.
 const USERS: SeedUser[] = [
   {
     id: 1,
@@ -66,7 +101,7 @@ const USERS: SeedUser[] = [
     codigo: teacher.codigo,
     ano_escolar: 7,
     turma_id: null,
-    media_path: IMG + 'perfil_ana_cardoso.png',
+    media_path: self(IMG + 'perfil_ana_cardoso.png'),
     email: 'ana.cardoso@korimba.escola.ao',
     phone: '+244 923 456 781',
   },
@@ -90,7 +125,7 @@ const USERS: SeedUser[] = [
     codigo: '260473',
     ano_escolar: 7,
     turma_id: 1,
-    media_path: IMG + 'perfil_maria_ndombele.png',
+    media_path: self(IMG + 'perfil_maria_ndombele.png'),
     email: 'maria.ndombele@alunos.korimba.escola.ao',
     phone: null,
   },
@@ -114,7 +149,7 @@ const USERS: SeedUser[] = [
     codigo: student8.codigo,
     ano_escolar: 8,
     turma_id: 2,
-    media_path: IMG + 'perfil_esperanca_lutonadio.png',
+    media_path: self(IMG + 'perfil_esperanca_lutonadio.png'),
     email: 'esperanca.lutonadio@alunos.korimba.escola.ao',
     phone: '+244 921 887 342',
   },
@@ -141,6 +176,42 @@ const USERS: SeedUser[] = [
     media_path: null,
     email: 'teresa.mbala@alunos.korimba.escola.ao',
     phone: null,
+  },
+  {
+    id: 8,
+    name: SECOND_TEACHER_LOGIN.name,
+    user_type: 'teacher',
+    num_doc: SECOND_TEACHER_LOGIN.nr_documento,
+    codigo: SECOND_TEACHER_LOGIN.codigo,
+    ano_escolar: 7,
+    turma_id: null,
+    media_path: IMG + 'perfil_domingos_neto.png',
+    email: 'domingos.neto@korimba.escola.ao',
+    phone: '+244 917 002 468',
+  },
+  {
+    id: 9,
+    name: 'Helena Sebastião Cambuta',
+    user_type: 'student',
+    num_doc: '006790345LA044',
+    codigo: '157394',
+    ano_escolar: 7,
+    turma_id: 1,
+    media_path: self(IMG + 'perfil_helena_sebastiao.png'),
+    email: null,
+    phone: null,
+  },
+  {
+    id: 10,
+    name: 'Rui Manuel Gaspar',
+    user_type: 'student',
+    num_doc: '005645678LA048',
+    codigo: '290581',
+    ano_escolar: 8,
+    turma_id: 2,
+    media_path: IMG + 'perfil_rui_manuel.png',
+    email: 'rui.gaspar@alunos.korimba.escola.ao',
+    phone: '+244 926 554 013',
   },
 ];
 
@@ -184,6 +255,7 @@ export function seedDatabase(db: Db): void {
   insert('INSERT INTO professor_turmas (teacher_id, turma_id) VALUES (?, ?)', [
     [1, 1],
     [1, 2],
+    [8, 1],
   ]);
 
   insert('INSERT INTO categorias (id, nome, grupo) VALUES (?, ?, ?)', [
@@ -191,27 +263,36 @@ export function seedDatabase(db: Db): void {
     [EXTRA, 'Actividades extracurriculares', 'extraCurricular'],
     [LIBRARY, 'Bibliotecas de recursos', 'resourceLibraries'],
   ]);
-  const icon = (name: string): string => `file://${IMG}icone_${name}.png`;
+  const icon = (name: string): string => `${IMG}icone_${name}.png`;
   insert(
     `INSERT INTO disciplinas (id, category_id, ano_escolar, title, color, text_color, icon_url, position)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     [
-      [1, CURRICULAR, 7, 'Matemática', '#063970', '#FFFFFF', icon('matematica'), 1],
-      [2, CURRICULAR, 7, 'Língua Portuguesa', '#F4B400', '#1A1A1A', icon('portugues'), 2],
-      [3, CURRICULAR, 7, 'Ciências da Natureza', '#2E7D32', '#FFFFFF', icon('ciencias'), 3],
-      [4, EXTRA, 7, 'Clube de Xadrez', '#5D4037', '#FFFFFF', icon('xadrez'), 4],
-      [5, LIBRARY, 7, 'Biblioteca Digital', '#6A1B9A', '#FFFFFF', icon('biblioteca'), 5],
-      [6, CURRICULAR, 8, 'Matemática', '#063970', '#FFFFFF', icon('matematica'), 1],
-      [7, CURRICULAR, 8, 'Física', '#00838F', '#FFFFFF', icon('fisica'), 2],
-      [8, CURRICULAR, 8, 'Língua Portuguesa', '#F4B400', '#1A1A1A', icon('portugues'), 3],
-      [9, LIBRARY, 8, 'Biblioteca Digital', '#6A1B9A', '#FFFFFF', icon('biblioteca'), 4],
+      [1, CURRICULAR, 7, 'Matemática', '#063970', '#FFFFFF', file(icon('matematica')), 1],
+      [2, CURRICULAR, 7, 'Língua Portuguesa', '#F4B400', '#1A1A1A', self(icon('portugues')), 2],
+      [3, CURRICULAR, 7, 'Ciências da Natureza', '#2E7D32', '#FFFFFF', file(icon('ciencias')), 3],
+      [4, EXTRA, 7, 'Clube de Xadrez', '#5D4037', '#FFFFFF', file(icon('xadrez')), 4],
+      // Longer than the 30 characters a card shows: the client sends it shortened.
+      [10, EXTRA, 7, 'Empreendedorismo e Educação Financeira', '#EF6C00', '#FFFFFF', self(icon('empreendedorismo')), 5],
+      [5, LIBRARY, 7, 'Biblioteca Digital', '#6A1B9A', '#FFFFFF', file(icon('biblioteca')), 6],
+      [6, CURRICULAR, 8, 'Matemática', '#063970', '#FFFFFF', file(icon('matematica')), 1],
+      // "&" and "#" keep their URL meaning in the client's unencoded query.
+      [7, CURRICULAR, 8, 'Física & Química', '#00838F', '#FFFFFF', self(icon('fisica')), 2],
+      [8, CURRICULAR, 8, 'Língua Portuguesa', '#F4B400', '#1A1A1A', self(icon('portugues')), 3],
+      [11, EXTRA, 8, 'Programação em C#', '#263238', '#80CBC4', file(icon('programacao')), 4],
+      [9, LIBRARY, 8, 'Biblioteca Digital', '#6A1B9A', '#FFFFFF', file(icon('biblioteca')), 5],
     ],
   );
   insert('INSERT INTO professor_disciplinas (teacher_id, disciplina_id) VALUES (?, ?)', [
     [1, 1],
     [1, 3],
+    [1, 4],
+    [1, 5],
     [1, 6],
     [1, 7],
+    [1, 11],
+    [1, 9],
+    [8, 2],
   ]);
 
   const cover = IMG + 'capa_capitulo.png';
@@ -219,34 +300,59 @@ export function seedDatabase(db: Db): void {
     `INSERT INTO capitulos (id, disciplina_id, title, image_url, color, text_color, position)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
     [
-      [1, 1, 'Números inteiros', cover, '#063970', '#FFFFFF', 1],
-      [2, 1, 'Fracções e números decimais', cover, '#0B5394', '#FFFFFF', 2],
-      [3, 3, 'A célula', cover, '#2E7D32', '#FFFFFF', 1],
-      [4, 2, 'Leitura e interpretação de textos', cover, '#F4B400', '#1A1A1A', 1],
-      [5, 6, 'Equações do 1.º grau', cover, '#063970', '#FFFFFF', 1],
-      [6, 7, 'Movimento e velocidade', cover, '#00838F', '#FFFFFF', 1],
-      [7, 9, 'Guias de estudo', cover, '#6A1B9A', '#FFFFFF', 1],
+      [1, 1, 'Números inteiros', self(cover), '#063970', '#FFFFFF', 1],
+      [2, 1, 'Fracções e números decimais', file(cover), '#0B5394', '#FFFFFF', 2],
+      [3, 3, 'A célula', self(cover), '#2E7D32', '#FFFFFF', 1],
+      [4, 2, 'Leitura e interpretação de textos', file(cover), '#F4B400', '#1A1A1A', 1],
+      [5, 6, 'Equações do 1.º grau', self(cover), '#063970', '#FFFFFF', 1],
+      [6, 7, 'Movimento e velocidade', file(cover), '#00838F', '#FFFFFF', 1],
+      [7, 9, 'Guias de estudo', self(cover), '#6A1B9A', '#FFFFFF', 1],
+      [8, 5, 'Manuais', file(cover), '#6A1B9A', '#FFFFFF', 1],
+      [9, 4, 'Aberturas clássicas', self(cover), '#5D4037', '#FFFFFF', 1],
+      [10, 10, 'Poupar e planear', file(cover), '#EF6C00', '#FFFFFF', 1],
+      [11, 11, 'Os primeiros programas', self(cover), '#263238', '#80CBC4', 1],
+      [12, 8, 'Gramática: classes de palavras', file(cover), '#F4B400', '#1A1A1A', 1],
     ],
   );
   const pdf = '/storage/documents/ficha_numeros_inteiros.pdf';
+  const guide = '/storage/documents/guia_estudo_trimestre.pdf';
   const video = '/storage/videos/recta_numerica.mp4';
+  const webm = '/storage/videos/experiencia_celula.webm';
   const audio = '/storage/audios/pausa_silencio.mp3';
+  const poem = '/storage/audios/leitura_poema.m4a';
   const picture = IMG + 'infografia_paisagem.jpg';
+  const diagram = IMG + 'esquema_recta_numerica.png';
+  const poster = IMG + 'cartaz_olimpiadas_matematica.jpg';
   const page = '/storage/paginas/tabuada.html';
-  const scorm = '/storage/scorm/golfe_regras_basicas.zip';
+  const scorm12 = '/storage/scorm/golfe_regras_basicas.zip';
+  const scorm2004 = '/storage/scorm/golfe_etiqueta_2004.zip';
+  // [id, chapter, type, title, card picture, zipUrl, detail url, package path]
   insert(
     `INSERT INTO conteudos (id, capitulo_id, type, title, image, zip_url, url, scorm_path, position)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       [1, 1, 'document', 'Ficha de exercícios: números inteiros', cover, pdf, pdf, null, 1],
-      [2, 1, 'video', 'A recta numérica', cover, video, video, null, 2],
-      [3, 1, 'image', 'Infografia: uma paisagem para medir', picture, picture, picture, null, 3],
-      [4, 2, 'audio', 'Pausa para pensar (áudio)', cover, audio, audio, null, 1],
-      [5, 2, 'web', 'Tabuada interactiva', cover, page, page, null, 2],
-      [6, 3, 'scorm', 'Módulo interactivo: regras básicas', cover, scorm, scorm, scorm, 1],
-      [7, 5, 'document', 'Ficha de exercícios: equações', cover, pdf, pdf, null, 1],
-      [8, 6, 'video', 'Movimento na recta', cover, video, video, null, 1],
-      [9, 7, 'document', 'Guia de estudo do trimestre', cover, pdf, pdf, null, 1],
+      [2, 1, 'video', 'A recta numérica', self(cover), self(video), self(video), null, 2],
+      [3, 1, 'image', 'Infografia: uma paisagem para medir', file(picture), picture, picture, null, 3],
+      [4, 1, 'audio', 'Pausa para pensar (áudio)', cover, audio, audio, null, 4],
+      [5, 1, 'web', 'Tabuada interactiva', self(cover), self(page), self(page), null, 5],
+      [6, 1, 'web', 'Guia de estudo (PDF)', file(cover), guide, guide, null, 6],
+      [7, 1, 'web', 'Esquema da recta numérica', self(diagram), self(diagram), self(diagram), null, 7],
+      [8, 1, 'web', 'Cartaz das Olimpíadas de Matemática', poster, poster, poster, null, 8],
+      [9, 1, 'scorm', 'Módulo interactivo: regras básicas', cover, scorm12, scorm12, scorm12, 9],
+      [10, 2, 'web', 'Tabuada para treinar', cover, self(page), self(page), null, 1],
+      [11, 2, 'document', 'Ficha de exercícios: fracções', self(cover), pdf, pdf, null, 2],
+      [12, 3, 'video', 'Observar uma célula', cover, webm, webm, null, 1],
+      [13, 3, 'scorm', 'Módulo interactivo: etiqueta', self(cover), scorm2004, scorm2004, scorm2004, 2],
+      [14, 4, 'audio', 'Leitura em voz alta: um poema', cover, poem, poem, null, 1],
+      [15, 5, 'document', 'Ficha de exercícios: equações', cover, pdf, pdf, null, 1],
+      [16, 6, 'video', 'Movimento na recta', file(cover), video, video, null, 1],
+      [17, 6, 'image', 'Gráfico da velocidade', self(diagram), self(diagram), self(diagram), null, 2],
+      [18, 7, 'document', 'Guia de estudo do trimestre', cover, guide, guide, null, 1],
+      [19, 8, 'document', 'Manual do aluno: números inteiros', cover, pdf, pdf, null, 1],
+      [20, 9, 'image', 'Tabuleiro e peças', self(picture), self(picture), self(picture), null, 1],
+      [21, 11, 'web', 'Guia de instalação (PDF)', cover, self(guide), self(guide), null, 1],
+      [22, 12, 'document', 'Ficha: classes de palavras', cover, pdf, pdf, null, 1],
     ],
   );
 
@@ -256,7 +362,7 @@ export function seedDatabase(db: Db): void {
       'Feira de Ciências 2027',
       '15/01/2027',
       '<p>A <strong>Feira de Ciências</strong> realiza-se no pátio da escola. Inscrições até 8 de Janeiro.</p>',
-      IMG + 'anuncio_feira_ciencias.jpg',
+      self(IMG + 'anuncio_feira_ciencias.jpg'),
       '2026-12-10 09:00:00',
     ],
     [
@@ -264,11 +370,20 @@ export function seedDatabase(db: Db): void {
       'Matrículas para o ano lectivo 2027/2028',
       '04/01/2027',
       '<p>As matrículas decorrem na secretaria, das 8h às 15h. Traga o Bilhete de Identidade.</p>',
-      `file://${IMG}anuncio_matriculas.png`,
+      file(IMG + 'anuncio_matriculas.png'),
       '2026-12-12 10:30:00',
     ],
     [
       3,
+      'Olimpíadas de Matemática',
+      '29/01/2027',
+      '<p>Os alunos da 7.ª e da 8.ª classe podem inscrever-se junto da professora Ana Paula Cardoso.</p>' +
+        '<ul><li>Prova escrita</li><li>Prova de cálculo mental</li></ul>',
+      poster,
+      '2026-12-13 11:00:00',
+    ],
+    [
+      4,
       'Férias de Natal',
       '18/12/2026',
       '<p>As aulas retomam no dia 5 de Janeiro. Boas festas!</p>',
@@ -282,7 +397,7 @@ export function seedDatabase(db: Db): void {
       'Reunião de pais e encarregados de educação',
       '09/01/2027',
       '<p>Sábado, às 9h, na sala 12. A presença é importante.</p>',
-      `file://${IMG}aviso_reuniao_pais.png`,
+      file(IMG + 'aviso_reuniao_pais.png'),
       '2026-12-14 08:00:00',
     ],
     [
@@ -293,28 +408,54 @@ export function seedDatabase(db: Db): void {
       null,
       '2026-12-16 08:00:00',
     ],
+    [
+      3,
+      'Novo horário da biblioteca',
+      '06/01/2027',
+      '<p>A biblioteca passa a abrir das <em>7h30 às 17h</em>, de segunda a sexta-feira.</p>',
+      self(cover),
+      '2026-12-17 09:30:00',
+    ],
+    [
+      4,
+      'Vacinação na escola',
+      '12/01/2027',
+      '<p>A equipa de saúde do município visita a escola. Tragam o cartão de vacinas.</p>',
+      cover,
+      '2026-12-18 10:00:00',
+    ],
   ]);
-  insert('INSERT INTO eventos (id, ano_escolar, data, titulo, descricao) VALUES (?, ?, ?, ?, ?)', [
-    [1, 7, '2027-01-05T07:30:00', 'Início do 2.º trimestre', 'Acolhimento dos alunos no pátio.'],
-    [2, 7, '2027-01-15T09:00:00', 'Feira de Ciências', 'Apresentação dos projectos da 7.ª classe.'],
-    [3, 7, '2027-01-22T10:00:00', 'Prova de Matemática', 'Números inteiros e fracções.'],
-    [4, 8, '2027-01-05T07:30:00', 'Início do 2.º trimestre', 'Acolhimento dos alunos no pátio.'],
-    [5, 8, '2027-01-20T08:00:00', 'Prova de Física', 'Movimento e velocidade.'],
-    [6, 8, '2027-02-04T09:00:00', 'Visita de estudo', 'Museu Nacional de História Natural.'],
+  // [id, year, months after the start month, day, time, title, description]
+  insert('INSERT INTO eventos (id, ano_escolar, mes, dia, hora, titulo, descricao) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    [1, 7, -1, 24, '09:00:00', 'Entrega dos trabalhos de Ciências', 'Na sala 7.'],
+    [2, 7, 0, 3, '07:30:00', 'Início das aulas do mês', 'Acolhimento dos alunos no pátio.'],
+    [3, 7, 0, 9, '10:00:00', 'Prova de Matemática', 'Números inteiros e fracções.'],
+    [4, 7, 0, 15, '09:00:00', 'Feira de Ciências', 'Apresentação dos projectos da 7.ª classe.'],
+    [5, 7, 0, 15, '14:00:00', 'Torneio de xadrez', 'Biblioteca, 1.º andar.'],
+    [6, 7, 0, 22, '08:00:00', 'Ditado de Língua Portuguesa', null],
+    [7, 7, 0, 27, '11:00:00', 'Reunião de turma', 'Com a directora de turma.'],
+    [8, 7, 1, 5, '07:30:00', 'Visita de estudo', 'Jardim Botânico.'],
+    [9, 8, 0, 4, '07:30:00', 'Início das aulas do mês', 'Acolhimento dos alunos no pátio.'],
+    [10, 8, 0, 11, '08:00:00', 'Prova de Física e Química', 'Movimento e velocidade.'],
+    [11, 8, 0, 18, '10:30:00', 'Oficina de programação', 'Sala de informática.'],
+    [12, 8, 0, 25, '09:00:00', 'Visita de estudo', 'Museu Nacional de História Natural.'],
+    [13, 8, 1, 8, '10:00:00', 'Prova de Matemática', 'Equações do 1.º grau.'],
   ]);
-  insert('INSERT INTO documentos (slug, title, content, updated_at) VALUES (?, ?, ?, ?)', [
+  insert('INSERT INTO documentos (slug, title, content, published, updated_at) VALUES (?, ?, ?, ?, ?)', [
     [
       'terms-of-use',
       'Termos de Uso',
       `<h2>Termos de Uso</h2><p>Esta aplicação é de uso exclusivo dos alunos e professores da ${SCHOOL_NAME}.</p>` +
-        '<p>Não partilhe o seu código de acesso.</p>',
+        '<p>Não partilhe o seu código de acesso.</p><p>As mensagens trocadas devem respeitar o regulamento da escola.</p>',
+      1,
       created,
     ],
     [
+      // Still being reviewed by the school board: answered as "not published yet".
       'privacy-policy',
       'Política de Privacidade',
-      '<h2>Política de Privacidade</h2><p>Guardamos apenas os dados necessários ao acompanhamento escolar.</p>' +
-        '<p>As actividades registadas são vistas apenas pelos professores da turma.</p>',
+      '<h2>Política de Privacidade</h2><p>Guardamos apenas os dados necessários ao acompanhamento escolar.</p>',
+      0,
       created,
     ],
   ]);
@@ -322,38 +463,60 @@ export function seedDatabase(db: Db): void {
     [1, 'Onde encontro o meu código de acesso?', 'O código é entregue pela secretaria no início do ano lectivo.', 1],
     [2, 'Posso usar a aplicação sem Internet?', 'Sim: na rede da escola a aplicação usa o servidor local.', 2],
     [3, 'Esqueci-me do código. O que faço?', 'Dirija-se à secretaria com o seu Bilhete de Identidade.', 3],
+    [4, 'Porque não posso conversar com um colega?', 'As conversas individuais são só entre alunos e professores.', 4],
   ]);
 
+  // Unread for the receiver: 3 (João from Ana), 4 (Ana from Esperança), 7 (João from Domingos).
   insert('INSERT INTO mensagens (id, sender_id, receiver_id, message, created_at, is_read) VALUES (?, ?, ?, ?, ?, ?)', [
     [1, 1, 2, 'Bom dia, João. Já resolveste a ficha dos números inteiros?', '2026-12-14 08:15:00', 1],
     [2, 2, 1, 'Bom dia, professora. Falta-me o exercício 4.', '2026-12-14 08:40:00', 1],
     [3, 1, 2, 'Revê a recta numérica e tenta outra vez.', '2026-12-14 09:05:00', 0],
     [4, 5, 1, 'Professora, a prova de Física é no dia 20?', '2026-12-15 17:20:00', 0],
+    [5, 3, 1, 'Professora, posso entregar o trabalho na segunda?', '2026-12-16 18:02:00', 1],
+    [6, 1, 3, 'Podes, Maria. Até segunda.', '2026-12-16 18:30:00', 1],
+    [7, 8, 2, 'João, não te esqueças do livro de leitura amanhã.', '2026-12-17 15:10:00', 0],
+    [8, 6, 1, 'Obrigado pela explicação de hoje.', '2026-12-17 16:45:00', 1],
   ]);
   insert('INSERT INTO grupos (id, name, turma_id, created_at) VALUES (?, ?, ?, ?)', [
     [1, 'Turma 7.ª A', 1, created],
     [2, 'Turma 8.ª B', 2, created],
+    [3, 'Clube de Xadrez', null, created],
   ]);
   insert('INSERT INTO grupo_membros (grupo_id, user_id, last_read_message_id) VALUES (?, ?, ?)', [
-    [1, 1, 2],
-    [1, 2, 1],
-    [1, 3, 2],
+    [1, 1, 4],
+    [1, 2, 2],
+    [1, 3, 4],
     [1, 4, 0],
-    [2, 1, 1],
-    [2, 5, 1],
+    [1, 8, 4],
+    [1, 9, 1],
+    [2, 1, 3],
+    [2, 5, 3],
     [2, 6, 0],
-    [2, 7, 0],
+    [2, 7, 3],
+    [2, 10, 0],
+    [3, 1, 5],
+    [3, 2, 0],
+    [3, 6, 5],
+    [3, 10, 5],
   ]);
   insert('INSERT INTO mensagens_grupo (id, grupo_id, user_id, message, created_at) VALUES (?, ?, ?, ?, ?)', [
     [1, 1, 1, 'Bem-vindos ao grupo da 7.ª A!', '2026-09-02 08:00:00'],
     [2, 1, 3, 'Obrigada, professora.', '2026-09-02 08:12:00'],
     [3, 2, 1, 'Lembrem-se de trazer a calculadora amanhã.', '2026-12-15 16:00:00'],
+    [4, 1, 8, 'Amanhã há ditado. Estudem as páginas 40 a 45.', '2026-12-16 12:00:00'],
+    [5, 3, 10, 'Quem joga no torneio de sexta-feira?', '2026-12-17 13:20:00'],
+    [6, 1, 1, 'A prova de Matemática foi adiada para terça-feira.', '2026-12-18 09:45:00'],
   ]);
+  // Pedro (4) and Teresa (7) have no line yet.
   insert('INSERT INTO atividades (id, user_id, activity, created_at) VALUES (?, ?, ?, ?)', [
     [1, 2, 'Visualizando disciplinas', '2026-12-14 08:30:00'],
     [2, 2, 'Abriu o conteúdo Ficha de exercícios: números inteiros', '2026-12-14 08:32:00'],
     [3, 3, 'Visualizando disciplinas', '2026-12-14 10:02:00'],
     [4, 5, 'Abriu o conteúdo Movimento na recta', '2026-12-15 17:05:00'],
+    [5, 6, 'Visualizando Termos de Uso', '2026-12-16 19:40:00'],
+    [6, 9, 'Visualizando Conteúdo: Matemática', '2026-12-17 07:55:00'],
+    [7, 10, 'Visualizando vídeo', '2026-12-17 11:15:00'],
+    [8, 0, 'Visualizando Termos de Uso', '2026-12-17 12:00:00'],
   ]);
   // Tokens are issued at sign-in (db.ts issueToken): the seed has none.
 }

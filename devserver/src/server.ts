@@ -7,7 +7,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { type Db, openDatabase } from './db';
-import { registerBaseRoutes } from './routes';
+import { registerApiRoutes } from './routes';
 import { installTestControl, TestControl } from './test_control';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -39,6 +39,8 @@ export interface ServerContext {
   db: Db;
   mediaRoot: string;
   testControl: TestControl | undefined;
+  /** The events are placed in the month of this date (school time). */
+  startedAt: Date;
 }
 
 export interface DevServer {
@@ -48,6 +50,8 @@ export interface DevServer {
   port: number;
   db: Db;
   testControl: TestControl | undefined;
+  /** The events are placed in the month of this date (school time). */
+  startedAt: Date;
   close(): Promise<void>;
 }
 
@@ -107,7 +111,7 @@ export function buildApp(ctx: ServerContext, opts: { logger?: boolean } = {}): F
   });
 
   for (const prefix of ['', CLOUD_PREFIX]) {
-    void app.register(async (scope) => registerBaseRoutes(scope, ctx), { prefix });
+    void app.register(async (scope) => registerApiRoutes(scope, ctx, prefix), { prefix });
   }
   return app;
 }
@@ -117,7 +121,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const mediaRoot = resolve(opts.mediaDir ?? DEFAULT_MEDIA_DIR);
   const db = openDatabase(resolve(opts.dataDir ?? DEFAULT_DATA_DIR));
   const testControl = opts.testMode ? new TestControl() : undefined;
-  const ctx: ServerContext = { db, mediaRoot, testControl };
+  const startedAt = new Date();
+  const ctx: ServerContext = { db, mediaRoot, testControl, startedAt };
   const app = buildApp(ctx, { logger: opts.logger });
   try {
     await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
@@ -135,6 +140,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     port,
     db,
     testControl,
+    startedAt,
     close() {
       closing ??= (async () => {
         try {

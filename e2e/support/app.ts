@@ -5,6 +5,8 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 
 export const WEB_BUILD = path.join(__dirname, '..', '..', 'dist-e2e');
+/** The same app built without any deployment settings. */
+export const UNCONFIGURED_BUILD = path.join(__dirname, '..', '..', 'dist-e2e-unconfigured');
 
 /** A preference as the web adapter keeps it (JSON text), or null when absent. */
 export async function storedPreference(page: Page, key: string): Promise<unknown> {

@@ -121,7 +121,8 @@ export class ApiService {
     const headers: Record<string, string> = {};
     if (call.json) headers['Content-Type'] = 'application/json';
     if (call.bearer) {
-      const token = call.bearer === 'placeholder-rule' ? this._bearerToken() : (this.deps.prefs.get('access_token') ?? '');
+      const token =
+        call.bearer === 'placeholder-rule' ? this._bearerToken() : (this.deps.prefs.get('access_token') ?? '');
       headers.Authorization = `Bearer ${token}`;
     }
     const url = `${await this._getBaseUrl()}${call.path}`;
@@ -284,7 +285,10 @@ export class ApiService {
 
   async getTeacherDisciplinas(): Promise<ApiRecord> {
     const failure = 'Failed to load disciplinas for teacher';
-    const disciplinas = await this._callRecord({ path: `/teacher_disciplinas?user_id=${this._storedUserId()}`, failure });
+    const disciplinas = await this._callRecord({
+      path: `/teacher_disciplinas?user_id=${this._storedUserId()}`,
+      failure,
+    });
     return this._cacheDisciplineIcons(disciplinas, failure);
   }
 
