@@ -1,5 +1,8 @@
 // Every endpoint against the dev server: what is sent, what comes back, each failure text and
 // what is stored. Failures are made by the server's test mode.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { DEMO_LOGINS } from '../../devserver/src/seed';
 import type { FailRule } from '../../devserver/src/test_control';
 import { startTestServer, type TestServer } from '../../devserver/src/testing';
@@ -295,6 +298,31 @@ describe.each<[string, (api: ApiService) => Promise<unknown>, string, string, 'l
     const { api } = await client();
     fail({ path, ...rule });
     await expect(call(api)).rejects.toThrow(failure);
+  });
+});
+
+describe('response text', () => {
+  const body = '[{"question":"Qual é a turma?","answer":"7.ª A"}]';
+
+  it('is decoded by the declared charset', async () => {
+    const { api } = await client();
+    fail({ path: '/api/faqs', status: 200, contentType: 'application/json; charset=utf-8', body });
+    await expect(api.getFAQs()).resolves.toEqual([{ question: 'Qual é a turma?', answer: '7.ª A' }]);
+  });
+
+  it('is read as ISO-8859-1 when no charset is declared', async () => {
+    // A bare server: the dev server always declares its charset.
+    const bare = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(Buffer.from(body, 'latin1'));
+    });
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    const { deps } = await client();
+    const api = new ApiService({
+      ...deps,
+      settings: { ...deps.settings, cloudApiBaseUrl: `http://127.0.0.1:${(bare.address() as AddressInfo).port}/api` },
+    });
+    await expect(api.getFAQs()).resolves.toEqual([{ question: 'Qual é a turma?', answer: '7.ª A' }]);
+    bare.close();
   });
 });
 
