@@ -1,24 +1,13 @@
 // Connection type from NetInfo. NetInfo hands a new subscriber the state it holds synchronously,
 // inside addEventListener; that first delivery is moved to a microtask so a subscriber always has
 // its unsubscribe function before its listener runs.
-import NetInfo, { type NetInfoState, NetInfoStateType } from '@react-native-community/netinfo';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
+import { NETINFO_TYPES } from '../netinfo_types';
 import type { ConnectionType, Connectivity, Log } from '../types';
 
-const TYPES: Record<NetInfoStateType, ConnectionType> = {
-  [NetInfoStateType.unknown]: 'unknown',
-  [NetInfoStateType.none]: 'none',
-  [NetInfoStateType.cellular]: 'cellular',
-  [NetInfoStateType.wifi]: 'wifi',
-  [NetInfoStateType.bluetooth]: 'bluetooth',
-  [NetInfoStateType.ethernet]: 'ethernet',
-  [NetInfoStateType.wimax]: 'other',
-  [NetInfoStateType.vpn]: 'vpn',
-  [NetInfoStateType.other]: 'other',
-};
-
 export function connectionTypeOf(state: Pick<NetInfoState, 'type'>): ConnectionType {
-  return TYPES[state.type] ?? 'unknown';
+  return NETINFO_TYPES[state.type] ?? 'unknown';
 }
 
 export function createNativeConnectivity(log: Log): Connectivity {

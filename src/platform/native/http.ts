@@ -12,6 +12,7 @@ import {
 } from 'expo-file-system/legacy';
 
 import { decodeBody } from '../charset';
+import { createKeyedQueue, describeUrl, headersOf, withIdentityEncoding } from '../http_common';
 import { dirName, joinPath, partialName } from '../path';
 import type { Clock, DownloadRequest, DownloadResult, Http, TimerHandle } from '../types';
 import { HttpError } from '../types';
@@ -33,7 +34,7 @@ interface Deadline {
 export function createNativeHttp(options: NativeHttpOptions = {}): Http {
   const clock = options.clock ?? nativeClock;
   // The last download of each target; the next one for that target starts when it settles.
-  const queues = new Map<string, Promise<unknown>>();
+  const queue = createKeyedQueue();
 
   const deadline = (timeoutMs: number | undefined, what: string, onExpire?: () => void): Deadline => {
     if (timeoutMs === undefined) {
@@ -191,15 +192,12 @@ export function createNativeHttp(options: NativeHttpOptions = {}): Http {
 
     download(req) {
       const key = joinPath(req.target);
-      const previous = queues.get(key) ?? Promise.resolve();
       const cleanups: Promise<void>[] = [];
-      const run = previous.then(() => runDownload(req, cleanups));
-      const settled = run.catch(() => undefined).then(() => Promise.all(cleanups));
-      queues.set(key, settled);
-      void settled.then(() => {
-        if (queues.get(key) === settled) queues.delete(key);
-      });
-      return run;
+      return queue.run(
+        key,
+        () => runDownload(req, cleanups),
+        () => Promise.all(cleanups),
+      );
     },
 
     async probe(url, timeoutMs) {
@@ -250,28 +248,4 @@ function toHttpError(error: unknown, what: string, limit: Deadline): HttpError {
   const message = error instanceof Error ? error.message : String(error);
   const cause = error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';
   return new HttpError(`${what} failed: ${message}${cause}`);
-}
-
-/** The URL without its query and fragment, which may carry a token. */
-function describeUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return `${parsed.origin}${parsed.pathname}`;
-  } catch {
-    return '(invalid URL)';
-  }
-}
-
-function headersOf(headers: Headers): Record<string, string> {
-  const out: Record<string, string> = {};
-  headers.forEach((value, name) => {
-    out[name.toLowerCase()] = value;
-  });
-  return out;
-}
-
-/** Files are stored as sent: ask for no compression unless the caller chose an encoding. */
-function withIdentityEncoding(headers: Record<string, string> | undefined): Record<string, string> {
-  const chosen = Object.keys(headers ?? {}).some((name) => name.toLowerCase() === 'accept-encoding');
-  return chosen ? { ...headers } : { ...headers, 'accept-encoding': 'identity' };
 }

@@ -5,6 +5,7 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { decodeBody } from '../charset';
+import { createKeyedQueue, describeUrl, headersOf, totalOf, withIdentityEncoding } from '../http_common';
 import { dirName, partialName } from '../path';
 import type { Clock, DownloadRequest, DownloadResult, Http } from '../types';
 import { HttpError } from '../types';
@@ -23,7 +24,7 @@ interface Deadline {
 export function createNodeHttp(options: NodeHttpOptions = {}): Http {
   const clock = options.clock ?? nodeClock;
   // The last download of each target; the next one for that target starts when it settles.
-  const queues = new Map<string, Promise<unknown>>();
+  const queue = createKeyedQueue();
 
   const deadline = (timeoutMs: number | undefined): Deadline => {
     if (timeoutMs === undefined) return { signal: undefined, expired: false, clear: () => undefined };
@@ -69,7 +70,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): Http {
         await response.body?.cancel().catch(() => undefined);
         return { status: response.status, saved: false, bytesWritten: 0 };
       }
-      const total = totalOf(response);
+      const total = totalOf(response.headers);
       await mkdir(dirName(req.target), { recursive: true });
       part = partialName(req.target);
       file = await open(part, 'wx');
@@ -124,7 +125,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): Http {
               signal: limit.signal,
             });
             const bytes = new Uint8Array(await response.arrayBuffer());
-            const headers = headersOf(response);
+            const headers = headersOf(response.headers);
             return { status: response.status, headers, bytes, text: decodeBody(bytes, headers['content-type']) };
           },
           what,
@@ -138,14 +139,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): Http {
 
     download(req) {
       const key = resolve(req.target);
-      const previous = queues.get(key) ?? Promise.resolve();
-      const run = previous.then(() => runDownload(req));
-      const settled = run.catch(() => undefined);
-      queues.set(key, settled);
-      void settled.then(() => {
-        if (queues.get(key) === settled) queues.delete(key);
-      });
-      return run;
+      return queue.run(key, () => runDownload(req));
     },
 
     async probe(url, timeoutMs) {
@@ -175,38 +169,6 @@ function toHttpError(error: unknown, what: string, timeoutMs: number | undefined
   const message = error instanceof Error ? error.message : String(error);
   const cause = error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';
   return new HttpError(`${what} failed: ${message}${cause}`);
-}
-
-/** The URL without its query and fragment, which may carry a token. */
-function describeUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return `${parsed.origin}${parsed.pathname}`;
-  } catch {
-    return '(invalid URL)';
-  }
-}
-
-function headersOf(response: Response): Record<string, string> {
-  const out: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    out[name.toLowerCase()] = value;
-  });
-  return out;
-}
-
-/** Content-Length counts the bytes as sent; when the body is encoded, fetch hands over other bytes. */
-function totalOf(response: Response): number {
-  const encoding = response.headers.get('content-encoding');
-  if (encoding !== null && encoding.toLowerCase() !== 'identity') return -1;
-  const length = Number(response.headers.get('content-length') ?? NaN);
-  return Number.isSafeInteger(length) && length >= 0 ? length : -1;
-}
-
-/** Files are stored as sent: ask for no compression unless the caller chose an encoding. */
-function withIdentityEncoding(headers: Record<string, string> | undefined): Record<string, string> {
-  const chosen = Object.keys(headers ?? {}).some((name) => name.toLowerCase() === 'accept-encoding');
-  return chosen ? { ...headers } : { ...headers, 'accept-encoding': 'identity' };
 }
 
 async function writeAll(file: FileHandle, bytes: Uint8Array): Promise<void> {

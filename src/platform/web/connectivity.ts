@@ -1,25 +1,14 @@
 // Connectivity of the web build through NetInfo's web implementation (navigator.onLine and, where
 // the browser has it, navigator.connection).
 
-import NetInfo, { type NetInfoState, NetInfoStateType } from '@react-native-community/netinfo';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
+import { NETINFO_TYPES } from '../netinfo_types';
 import type { ConnectionType, Connectivity } from '../types';
-
-const TYPES: Record<NetInfoStateType, ConnectionType> = {
-  [NetInfoStateType.unknown]: 'unknown',
-  [NetInfoStateType.none]: 'none',
-  [NetInfoStateType.cellular]: 'cellular',
-  [NetInfoStateType.wifi]: 'wifi',
-  [NetInfoStateType.bluetooth]: 'bluetooth',
-  [NetInfoStateType.ethernet]: 'ethernet',
-  [NetInfoStateType.wimax]: 'other',
-  [NetInfoStateType.vpn]: 'vpn',
-  [NetInfoStateType.other]: 'other',
-};
 
 export function connectionTypeOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectionType {
   if (state.isConnected === false) return 'none';
-  return TYPES[state.type] ?? 'unknown';
+  return NETINFO_TYPES[state.type] ?? 'unknown';
 }
 
 let configured = false;

@@ -8,6 +8,7 @@
 //   200, since the page only learns that the server answered.
 
 import { decodeBody } from '../charset';
+import { createKeyedQueue, describeUrl, headersOf, totalOf } from '../http_common';
 import { partialName } from '../path';
 import { type DownloadRequest, type DownloadResult, type Http, HttpError, type HttpResponse } from '../types';
 import { arrayBufferView } from './buffers';
@@ -38,10 +39,8 @@ function deadline(timeoutMs: number | undefined): Deadline {
   };
 }
 
-// Query strings can carry tokens; error messages (which end up in logs) name the URL without them.
 function describe(method: string, url: string): string {
-  const query = url.search(/[?#]/);
-  return `${method} ${query === -1 ? url : url.slice(0, query)}`;
+  return `${method} ${describeUrl(url)}`;
 }
 
 function transportError(error: unknown, what: string, limit: Deadline, timeoutMs: number | undefined): Error {
@@ -51,33 +50,14 @@ function transportError(error: unknown, what: string, limit: Deadline, timeoutMs
   return new HttpError(`${what} failed: ${reason}`);
 }
 
-function headersOf(headers: Headers): Record<string, string> {
-  const out: Record<string, string> = {};
-  // Headers already iterate with lower-case names.
-  headers.forEach((value, name) => {
-    out[name] = value;
-  });
-  return out;
-}
-
-/** The expected body size for progress; -1 when unknown or when it counts encoded bytes. */
-function totalOf(headers: Headers): number {
-  const encoding = headers.get('content-encoding');
-  if (encoding !== null && encoding.toLowerCase() !== 'identity') return -1;
-  const length = headers.get('content-length');
-  if (length === null || !/^\d+$/.test(length.trim())) return -1;
-  return Number(length.trim());
-}
-
 const success = (status: number): boolean => status >= 200 && status <= 299;
 
 export function createFetchHttp(
   fs: OpfsFileSystem,
   fetchFn: FetchFunction = (input, init) => globalThis.fetch(input, init),
 ): Http {
-  // The tail of each target's queue of downloads; it never rejects, so one failure does not stop
-  // the next download of the same file.
-  const queues = new Map<string, Promise<void>>();
+  // Downloads of one target run one after the other.
+  const queue = createKeyedQueue();
 
   async function downloadNow(req: DownloadRequest): Promise<DownloadResult> {
     const what = describe('GET', req.url);
@@ -162,17 +142,7 @@ export function createFetchHttp(
     },
 
     download(req) {
-      const previous = queues.get(req.target) ?? Promise.resolve();
-      const run = previous.then(() => downloadNow(req));
-      const tail = run.then(
-        () => undefined,
-        () => undefined,
-      );
-      queues.set(req.target, tail);
-      void tail.then(() => {
-        if (queues.get(req.target) === tail) queues.delete(req.target);
-      });
-      return run;
+      return queue.run(req.target, () => downloadNow(req));
     },
 
     async probe(url, timeoutMs) {
