@@ -72,7 +72,7 @@ export abstract class ScreenController<S extends object> {
   }
 
   /** A periodic timer owned by the screen; the returned function cancels it early. */
-  protected every(ms: number, tick: () => void): () => void {
+  every(ms: number, tick: () => void): () => void {
     if (this.disposed) return () => {};
     const { clock } = this.deps.platform;
     const handle: TimerHandle = clock.setInterval(() => {
@@ -95,14 +95,14 @@ export abstract class ScreenController<S extends object> {
   }
 
   /** Resolves after `ms` while the screen is shown; never resolves once it is closed. */
-  protected delay(ms: number): Promise<void> {
+  delay(ms: number): Promise<void> {
     return new Promise((resolve) => {
       this.after(ms, resolve);
     });
   }
 
   /** A subscription owned by the screen. */
-  protected listen(subscribe: () => Unsubscribe): () => void {
+  listen(subscribe: () => Unsubscribe): () => void {
     if (this.disposed) return () => {};
     return this.own(subscribe());
   }

@@ -1,0 +1,151 @@
+import { RecordingNavigator, RecordingUi } from '../../test/fakes';
+import { advance, useIoFriendlyFakeTimers } from '../../test/timers';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { ScreenController, type ScreenDeps } from './controller';
+import {
+  INITIAL_LOAD_STATE,
+  type LoadHost,
+  type LoadState,
+  retryCaption,
+  runChainedRetry,
+  runLoopedRetry,
+} from './load_lifecycle';
+import { Preferences } from './preferences';
+
+/** A screen whose attempt fails as told and records every state it draws. */
+class LoadScreen extends ScreenController<LoadState> implements LoadHost {
+  readonly attemptsAt: number[] = [];
+  readonly drawn: LoadState[] = [];
+  failures = Infinity;
+
+  constructor(deps: ScreenDeps) {
+    super(deps, INITIAL_LOAD_STATE);
+    this.subscribe(() => this.drawn.push(this.getSnapshot()));
+  }
+
+  load = () => this.getSnapshot();
+  setLoad = (patch: Partial<LoadState>) => this.setState(patch);
+
+  attempt = async () => {
+    this.attemptsAt.push(Date.now());
+    if (this.attemptsAt.length <= this.failures) throw new Error('Failed to load eventos');
+    this.setState({ isLoading: false, errorMessage: undefined });
+  };
+
+  chained = () =>
+    runChainedRetry(this, {
+      attempt: this.attempt,
+      delayUnitMs: 1000,
+      finalFailureText: 'Não foi possível carregar os eventos.',
+      exhaustedText: (max) => `Não foi possível carregar os eventos após ${max} tentativas.`,
+    });
+
+  looped = (onFinalFailure: () => void = () => undefined) =>
+    runLoopedRetry(this, { attempt: this.attempt, delayUnitMs: 2000, onFinalFailure });
+}
+
+let node: NodePlatform;
+let screen: LoadScreen;
+beforeEach(async () => {
+  useIoFriendlyFakeTimers();
+  node = await createNodePlatform();
+  const deps: ScreenDeps = {
+    platform: node.platform,
+    prefs: await Preferences.open(node.platform),
+    ui: new RecordingUi(),
+    navigator: new RecordingNavigator(),
+    settings: { cloudApiBaseUrl: 'http://x/api', internetProbeHost: 'x', fallbackAccessToken: '' },
+  };
+  screen = new LoadScreen(deps);
+});
+afterEach(async () => {
+  screen.dispose();
+  jest.useRealTimers();
+  await node.cleanup();
+});
+
+const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]!);
+const captions = () => screen.drawn.filter((s) => s.isRetrying).map(retryCaption);
+
+describe('chained retry', () => {
+  it('server down: three attempts 1 and 2 seconds apart, then the final text', async () => {
+    void screen.chained();
+    await advance(5000);
+    expect(screen.attemptsAt).toHaveLength(3);
+    expect(gaps(screen.attemptsAt)).toEqual([1000, 2000]);
+    expect(screen.getSnapshot()).toMatchObject({
+      isLoading: false,
+      isRetrying: false,
+      retryCount: 3,
+      errorMessage: 'Não foi possível carregar os eventos.',
+    });
+    expect(new Set(captions())).toEqual(new Set(['Tentativa 1 de 3...', 'Tentativa 2 de 3...']));
+  });
+
+  it('entered again after a final failure: the exhausted text at once, without a request', async () => {
+    void screen.chained();
+    await advance(5000);
+    await screen.chained();
+    expect(screen.attemptsAt).toHaveLength(3);
+    expect(screen.getSnapshot().errorMessage).toBe('Não foi possível carregar os eventos após 3 tentativas.');
+  });
+
+  it('the retry button (count reset) starts again with three attempts, and a success resets the count', async () => {
+    void screen.chained();
+    await advance(5000);
+    screen.failures = 4;
+    screen.setLoad({ isLoading: true, errorMessage: undefined, retryCount: 0 });
+    void screen.chained();
+    await advance(2000);
+    expect(screen.attemptsAt).toHaveLength(5);
+    expect(screen.getSnapshot()).toMatchObject({
+      isLoading: false,
+      errorMessage: undefined,
+      retryCount: 0,
+      isRetrying: false,
+    });
+  });
+
+  it('closing the screen during the wait sends no further attempt', async () => {
+    void screen.chained();
+    await advance(100);
+    screen.dispose();
+    await advance(10_000, 1000);
+    expect(screen.attemptsAt).toHaveLength(1);
+  });
+});
+
+describe('looped retry', () => {
+  it('waits 2 and then 4 seconds, never shows "Tentativa 3", and ends with the final handling', async () => {
+    let finalFailures = 0;
+    let result: boolean | undefined;
+    void screen.looped(() => finalFailures++).then((r) => (result = r));
+    await advance(7000);
+    expect(gaps(screen.attemptsAt)).toEqual([2000, 4000]);
+    expect(result).toBe(false);
+    expect(finalFailures).toBe(1);
+    expect(captions()).not.toContain('Tentativa 3 de 3...');
+    expect(new Set(captions())).toEqual(new Set(['Tentativa 1 de 3...', 'Tentativa 2 de 3...']));
+    expect(screen.getSnapshot().isRetrying).toBe(false);
+  });
+
+  it('a success on the second attempt stops the loop', async () => {
+    screen.failures = 1;
+    let result: boolean | undefined;
+    void screen.looped().then((r) => (result = r));
+    await advance(3000);
+    expect(result).toBe(true);
+    expect(screen.attemptsAt).toHaveLength(2);
+    expect(screen.getSnapshot().isRetrying).toBe(false);
+  });
+
+  it('a screen closed while waiting stops without the final handling', async () => {
+    let finalFailures = 0;
+    void screen.looped(() => finalFailures++);
+    await advance(100);
+    screen.dispose();
+    await advance(10_000, 1000);
+    expect(screen.attemptsAt).toHaveLength(1);
+    expect(finalFailures).toBe(0);
+  });
+});

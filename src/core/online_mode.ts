@@ -1,0 +1,100 @@
+import type { Platform, Unsubscribe } from '../platform/types';
+import type { ApiService } from '../services/api_service';
+import type { ActivityLog } from './activity_log';
+import type { Preferences } from './preferences';
+import type { Settings } from './settings';
+
+export type ProbeKind = 'dns' | 'http' | 'https';
+
+export const PROBE_TIME_LIMIT_MS = 5_000;
+
+/** Whether the Internet answers, by one of the three probes; every failure answers false. */
+export async function probeInternet(platform: Platform, settings: Settings, kind: ProbeKind): Promise<boolean> {
+  const host = settings.internetProbeHost;
+  try {
+    switch (kind) {
+      case 'dns': {
+        const addresses = await platform.dns.lookup(host);
+        return addresses.length > 0 && (addresses[0]?.address ?? '') !== '';
+      }
+      case 'http':
+        return (await platform.http.probe(`http://www.${host}`, PROBE_TIME_LIMIT_MS)) === 200;
+      case 'https':
+        return (await platform.http.probe(`https://${host}`, PROBE_TIME_LIMIT_MS)) === 200;
+    }
+  } catch {
+    return false;
+  }
+}
+
+export interface Decision {
+  isOnline: boolean;
+  /** The screen's first decision. */
+  initialLoad: boolean;
+  /** Made by the background check. */
+  inBackground: boolean;
+}
+
+/** What the mechanism needs of the screen that owns it (a ScreenController). */
+export interface ModeHost {
+  readonly isShown: boolean;
+  every(ms: number, tick: () => void): () => void;
+  listen(subscribe: () => Unsubscribe): () => void;
+}
+
+export interface OnlineModeOptions {
+  host: ModeHost;
+  platform: Platform;
+  prefs: Preferences;
+  api: ApiService;
+  /** The screen's probe. */
+  probe: () => Promise<boolean>;
+  /** Shows the decided mode on the screen. */
+  show: (isOnline: boolean) => void;
+  /** What the screen does after each decision (log, reset, reload). */
+  followUp?: (decision: Decision) => void;
+  /** Write every decision to the store, the first one included (the login screen). */
+  alwaysWrite?: boolean;
+  /** Lines logged before the first decision are sent once it is applied. */
+  activity?: ActivityLog;
+}
+
+/**
+ * The online-mode decision of one screen: probe, store, show, point the screen's client at the
+ * decided server, then the screen's follow-up. Timers and subscriptions belong to the screen.
+ */
+export class OnlineMode {
+  constructor(private readonly options: OnlineModeOptions) {}
+
+  /** Applies a decision. One that completes after the screen closed changes nothing on it. */
+  async apply(isOnline: boolean, flags: { initialLoad?: boolean; inBackground?: boolean } = {}): Promise<void> {
+    const { host, prefs, api, show, followUp, alwaysWrite, activity } = this.options;
+    const initialLoad = flags.initialLoad ?? false;
+    const inBackground = flags.inBackground ?? false;
+    // A first decision never overwrites a mode another screen stored; later ones always write.
+    if (alwaysWrite || !initialLoad || !prefs.has('isOnline')) await prefs.set('isOnline', isOnline);
+    if (!host.isShown) return;
+    show(isOnline);
+    api.onlineFlag = isOnline;
+    activity?.modeDecided();
+    followUp?.({ isOnline, initialLoad, inBackground });
+  }
+
+  /** Runs the probe and applies its answer. */
+  async checkAndApply(flags: { initialLoad?: boolean; inBackground?: boolean } = {}): Promise<void> {
+    if (!this.options.host.isShown) return;
+    const isOnline = await this.options.probe();
+    await this.apply(isOnline, flags);
+  }
+
+  /** Every connectivity event, whatever its type, runs the probe again. */
+  startMonitoring(): void {
+    const { host, platform } = this.options;
+    host.listen(() => platform.connectivity.subscribe(() => void this.checkAndApply()));
+  }
+
+  /** A periodic check whose first tick comes one period after the start. */
+  startBackgroundCheck(periodMs: number, flags: { inBackground?: boolean } = { inBackground: true }): void {
+    this.options.host.every(periodMs, () => void this.checkAndApply(flags));
+  }
+}
