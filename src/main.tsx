@@ -12,6 +12,7 @@ import { Preferences } from './core/preferences';
 import { readSettings } from './core/settings';
 import { createPlatform } from './platform';
 import { IpConfigurationScreen } from './screens/ip_configuration_screen';
+import { LoginScreen } from './screens/login_screen';
 import { createNavigation, type RouteEntry, type RouteParams } from './ui/navigation';
 import { AppStack, transitionOptions } from './ui/stack';
 import { appTheme, COLORS } from './ui/theme';
@@ -24,10 +25,12 @@ type ScreenComponent = React.ComponentType<{ deps: ScreenDeps; args: object }>;
 /** Every screen the stack can show, by the name controllers push it with. */
 const SCREENS: Record<string, ScreenComponent> = {
   IpConfigurationScreen,
+  LoginScreen,
 };
 
 /** The named routes and the fixed arguments each passes. */
 export const ROUTES: Record<string, RouteEntry> = {
+  '/login': { screen: 'LoginScreen', args: () => ({}) },
   '/ip-configuration': { screen: 'IpConfigurationScreen', args: () => ({}) },
 };
 

@@ -9,6 +9,11 @@ const here = __dirname;
 const outputs: [string, string][] = [
   ['logo.svg', '../logo.png'],
   ['logo_square.svg', '../logo_square.png'],
+  ['logo_tessami.svg', '../logo_tessami.png'],
+  ['logo_brivalo.svg', '../logo_brivalo.png'],
+  ['logo_ministerio.svg', '../logo_ministerio.png'],
+  ['human_figure.svg', '../human_figure.png'],
+  ['placeholder_image.svg', '../images/placeholder_image.png'],
 ];
 
 async function main() {
@@ -20,7 +25,9 @@ async function main() {
     const height = Number(/height="(\d+)"/.exec(svg)?.[1]);
     await page.setViewportSize({ width, height });
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    await page.screenshot({ path: path.join(here, target), omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    const output = path.join(here, target);
+    fs.mkdirSync(path.dirname(output), { recursive: true });
+    await page.screenshot({ path: output, omitBackground: true, clip: { x: 0, y: 0, width, height } });
   }
   await browser.close();
 }

@@ -1,0 +1,210 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { DEMO_LOGINS } from '../../devserver/src/seed';
+import type { FailRule } from '../../devserver/src/test_control';
+import { startTestServer, type TestServer } from '../../devserver/src/testing';
+import { RecordingNavigator, RecordingUi, routedHttp } from '../../test/fakes';
+import { advance, settle, useIoFriendlyFakeTimers } from '../../test/timers';
+import type { ScreenDeps } from '../core/controller';
+import { Preferences } from '../core/preferences';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { LoginController, parseDecimalField, TEXTS } from './login_screen';
+
+let school: TestServer;
+let internet: http.Server;
+let internetUrl: string;
+let internetUp = true;
+beforeAll(async () => {
+  school = await startTestServer({ testMode: true });
+  // The probe's public site: answers 200 while "the Internet" is up.
+  internet = http.createServer((_req, res) => res.writeHead(internetUp ? 200 : 503).end());
+  await new Promise<void>((resolve) => internet.listen(0, '127.0.0.1', resolve));
+  internetUrl = `http://127.0.0.1:${(internet.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  internet.close();
+  await school.cleanup();
+});
+
+const opened: { node: NodePlatform; controller: LoginController }[] = [];
+afterEach(async () => {
+  jest.useRealTimers();
+  internetUp = true;
+  school.testControl!.reset();
+  for (const { node, controller } of opened.splice(0)) {
+    controller.dispose();
+    await node.cleanup();
+  }
+});
+
+async function screen(stored: Record<string, boolean | string> = {}) {
+  const node = await createNodePlatform({ connection: 'wifi' });
+  const routed = routedHttp(node.platform.http, {
+    'www.probe.test': internetUrl,
+    '10.0.0.5:8080': school.url,
+    [new URL(school.url).host]: school.url,
+  });
+  const platform = { ...node.platform, http: routed.http };
+  const prefs = await Preferences.open(platform);
+  for (const [key, value] of Object.entries({ server_ip: '10.0.0.5', ...stored }))
+    await prefs.set(key as never, value as never);
+  const writes: string[] = [];
+  for (const store of [node.kv, node.secrets] as const) {
+    const set = (store === node.kv ? node.kv.setItem : node.secrets.set).bind(store);
+    Object.assign(store, store === node.kv ? { setItem: recordWrite(set) } : { set: recordWrite(set) });
+  }
+  function recordWrite(inner: (key: string, value: string) => Promise<void>) {
+    return (key: string, value: string) => {
+      writes.push(key);
+      return inner(key, value);
+    };
+  }
+  const navigator = new RecordingNavigator();
+  const deps: ScreenDeps = {
+    platform,
+    prefs,
+    ui: new RecordingUi(),
+    navigator,
+    settings: { cloudApiBaseUrl: `${school.url}/api`, internetProbeHost: 'probe.test', fallbackAccessToken: '' },
+  };
+  const controller = new LoginController(deps);
+  opened.push({ node, controller });
+  return { controller, prefs, navigator, writes, requested: routed.requested };
+}
+
+function fill(controller: LoginController, login: { user_type: string; nr_documento: string; codigo: string }) {
+  controller.setUserType(login.user_type);
+  controller.setDocument(login.nr_documento);
+  controller.setCode(login.codigo);
+}
+
+const logins = () => school.testControl!.requests().filter((r) => r.url.endsWith('/login'));
+
+describe('signing in', () => {
+  it('stores the user record and its fields in order, then opens the disciplines home', async () => {
+    const { controller, prefs, navigator, writes } = await screen();
+    fill(controller, DEMO_LOGINS.student7);
+    await controller._login();
+
+    expect(logins().map((r) => r.url)).toEqual(['/api/login']);
+    expect(writes).toEqual([
+      'ano_escolar',
+      'user_data',
+      'access_token',
+      'userData',
+      'user_type',
+      'ano_escolar',
+      'user_id',
+      'user_name',
+      'user_photo',
+      'num_doc',
+      'codigo',
+    ]);
+    const user = prefs.getJson('userData')!;
+    expect(prefs.get('user_type')).toBe('student');
+    expect(prefs.get('user_id')).toBe(user.id);
+    expect(prefs.get('user_name')).toBe(DEMO_LOGINS.student7.name);
+    expect(prefs.get('codigo')).toEqual(expect.any(String));
+    expect(navigator.named).toEqual([{ route: '/home', arg: undefined }]);
+    expect(controller.getSnapshot()).toMatchObject({ isLoading: false, errorMessage: undefined });
+  });
+
+  const success = (user: Record<string, unknown>) =>
+    JSON.stringify({ status: 'success', remark: 'login_success', data: { user, access_token: 't', codigo: 'c' } });
+
+  it.each<[string, Omit<FailRule, 'path' | 'times'> | null, { type?: string; code?: string }, string]>([
+    ['no user type chosen (nothing is sent)', null, { type: undefined }, TEXTS.invalid],
+    [
+      "a wrong code: the server's own text",
+      null,
+      { code: '000000' },
+      'Número de documento ou código de acesso inválido.',
+    ],
+    ['a status other than 200', { status: 500 }, {}, TEXTS.invalid],
+    ['a body that is not JSON', { status: 200, body: 'oops' }, {}, TEXTS.invalid],
+    [
+      '"success" without "login_success" and no message',
+      { status: 200, body: '{"status":"success","remark":"other"}' },
+      {},
+      TEXTS.invalid,
+    ],
+    ['a refusal without an error list', { status: 200, body: '{"status":"error","message":{}}' }, {}, TEXTS.invalid],
+    ['a school year given as text', { status: 200, body: success({ id: 3, ano_escolar: '7' }) }, {}, TEXTS.invalid],
+    ['a name that is not text', { status: 200, body: success({ id: 3, ano_escolar: 7, name: 5 }) }, {}, TEXTS.invalid],
+  ])('%s', async (_name, rule, input, message) => {
+    const { controller, prefs, navigator } = await screen();
+    if (rule) school.testControl!.addRule({ path: '/api/login', times: 1, ...rule });
+    fill(controller, { ...DEMO_LOGINS.student7, codigo: input.code ?? DEMO_LOGINS.student7.codigo });
+    if ('type' in input) controller.setUserType(undefined as never);
+    await controller._login();
+    expect(controller.getSnapshot()).toMatchObject({ errorMessage: message, isLoading: false });
+    expect(prefs.has('userData') || prefs.has('user_id')).toBe(false);
+    expect(navigator.named).toEqual([]);
+    if ('type' in input) expect(logins()).toEqual([]);
+  });
+
+  it('an id given as digits in text is stored as that integer', async () => {
+    const { controller, prefs } = await screen();
+    school.testControl!.addRule({
+      path: '/api/login',
+      times: 1,
+      status: 200,
+      body: success({ id: '42', ano_escolar: 7, name: 'A' }),
+    });
+    fill(controller, DEMO_LOGINS.student7);
+    await controller._login();
+    expect(prefs.get('user_id')).toBe(42);
+    expect(prefs.get('num_doc')).toBe('');
+  });
+
+  it.each([
+    ['7', 7],
+    [7, 7],
+    ['-3', -3],
+    ['7.5', 0],
+    [7.5, 0],
+    ['abc', 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+  ])('the text form of %p reads as %p', (value, expected) => {
+    expect(parseDecimalField(value)).toBe(expected);
+  });
+});
+
+describe('mode', () => {
+  it('offline (stored), the credentials go to the local server; unreachable, "Credencias inválido"', async () => {
+    const { controller } = await screen({ isOnline: false });
+    controller._loadPreferences();
+    fill(controller, DEMO_LOGINS.teacher);
+    await controller._login();
+    expect(logins().map((r) => r.url)).toEqual(['/login']);
+    expect(controller.getSnapshot().errorMessage).toBeUndefined();
+
+    const unreachable = await screen({ isOnline: false, server_ip: '10.0.0.9' });
+    unreachable.controller._loadPreferences();
+    fill(unreachable.controller, DEMO_LOGINS.teacher);
+    await unreachable.controller._login();
+    expect(unreachable.controller.getSnapshot().errorMessage).toBe(TEXTS.invalid);
+  });
+
+  it('probes at open and every 60 seconds, rewriting the stored mode each time, until closed', async () => {
+    useIoFriendlyFakeTimers();
+    const { controller, prefs, requested } = await screen({ isOnline: true });
+    controller.onOpen();
+    await advance(500);
+    expect(prefs.get('isOnline')).toBe(true);
+    internetUp = false;
+    await advance(60_000, 1000);
+    expect(prefs.get('isOnline')).toBe(false);
+    expect(controller.getSnapshot().isOnline).toBe(false);
+    expect(controller.apiService.onlineFlag).toBe(false);
+    const probes = () => requested.filter((url) => url === 'http://www.probe.test').length;
+    expect(probes()).toBe(2);
+    controller.dispose();
+    await advance(180_000, 10_000);
+    await settle();
+    expect(probes()).toBe(2);
+  });
+});

@@ -1,0 +1,287 @@
+import React, { useState } from 'react';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Menu, Text, TextInput } from 'react-native-paper';
+
+import { ScreenController, type ScreenDeps } from '../core/controller';
+import { OnlineMode, probeInternet } from '../core/online_mode';
+import { useController } from '../core/use_controller';
+import { type ApiRecord, ApiService, isRecord } from '../services/api_service';
+
+export const BACKGROUND_CHECK_MS = 60_000;
+
+export const TEXTS = {
+  userTypeHint: 'Selecione Tipo Usuário',
+  document: 'Número do Documento',
+  code: 'Código',
+  submit: 'Entrar',
+  invalid: 'Credencias inválido',
+} as const;
+
+export const USER_TYPES = ['teacher', 'student'] as const;
+
+/** The label a user type is shown with; any other value is shown as it is. */
+export function _getTranslatedLabel(userType: string): string {
+  if (userType === 'teacher') return 'Professor';
+  if (userType === 'student') return 'Aluno';
+  return userType;
+}
+
+export interface LoginState {
+  document: string;
+  code: string;
+  selectedUserType: string | undefined;
+  isLoading: boolean;
+  errorMessage: string | undefined;
+  isOnline: boolean;
+}
+
+/** A record field read through its text form as a decimal integer: 0 when absent or not a number. */
+export function parseDecimalField(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  const text = typeof value === 'string' ? value : String(value);
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : 0;
+}
+
+class ShapeError extends Error {}
+
+/** A text field of the user record: empty when absent; any other type fails the sign-in. */
+function textField(record: ApiRecord, key: string): string {
+  const value = record[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new ShapeError(`${key} is not text`);
+  return value;
+}
+
+/** Signs a student or a teacher in, online with the cloud server and offline with the school's. */
+export class LoginController extends ScreenController<LoginState> {
+  readonly apiService: ApiService;
+  private readonly mode: OnlineMode;
+
+  constructor(deps: ScreenDeps) {
+    super(deps, {
+      document: '',
+      code: '',
+      selectedUserType: undefined,
+      isLoading: false,
+      errorMessage: undefined,
+      isOnline: true,
+    });
+    this.apiService = new ApiService(deps);
+    this.mode = new OnlineMode({
+      host: this,
+      platform: deps.platform,
+      prefs: deps.prefs,
+      api: this.apiService,
+      probe: () => this._hasInternetAccess(),
+      show: (isOnline) => this.setState({ isOnline }),
+      alwaysWrite: true,
+    });
+  }
+
+  override onOpen(): void {
+    this._loadPreferences();
+    void this._checkInternetConnectionOnStart();
+    this._startBackgroundConnectivityCheck();
+  }
+
+  _loadPreferences(): void {
+    const isOnline = this.deps.prefs.get('isOnline') ?? true;
+    this.setState({ isOnline });
+    this.apiService.onlineFlag = isOnline;
+  }
+
+  _hasInternetAccess(): Promise<boolean> {
+    return probeInternet(this.deps.platform, this.deps.settings, 'http');
+  }
+
+  _checkInternetConnectionOnStart(): Promise<void> {
+    return this.mode.checkAndApply();
+  }
+
+  _startBackgroundConnectivityCheck(): void {
+    this.mode.startBackgroundCheck(BACKGROUND_CHECK_MS, {});
+  }
+
+  _toggleOnlineMode(isOnline: boolean): Promise<void> {
+    return this.mode.apply(isOnline);
+  }
+
+  setDocument = (document: string) => this.setState({ document });
+  setCode = (code: string) => this.setState({ code });
+  setUserType = (selectedUserType: string) => this.setState({ selectedUserType });
+
+  async _login(): Promise<void> {
+    if (this.getSnapshot().isLoading) return;
+    this.setState({ isLoading: true, errorMessage: undefined });
+    try {
+      const { selectedUserType, document, code, isOnline } = this.getSnapshot();
+      if (selectedUserType === undefined) throw new ShapeError('no user type');
+      const response = isOnline
+        ? await this.apiService.login(selectedUserType, document, code)
+        : await this.apiService.loginOffline(selectedUserType, document, code);
+      if (response.status === 'success' && response.remark === 'login_success') {
+        await this._storeSignIn(response);
+        if (!this.isShown) return;
+        this.deps.navigator.pushNamed('/home').catch((error: unknown) => {
+          this.deps.platform.log.error(`LoginScreen: ${String(error)}`);
+        });
+      } else {
+        const errors = isRecord(response.message) ? response.message.error : undefined;
+        const first: unknown = Array.isArray(errors) ? errors[0] : undefined;
+        if (typeof first !== 'string') throw new ShapeError('no error text');
+        this.setState({ errorMessage: first });
+      }
+    } catch {
+      this.setState({ errorMessage: TEXTS.invalid });
+    } finally {
+      this.setState({ isLoading: false });
+    }
+  }
+
+  /** Reads every field before the first write, so a malformed record stores nothing. */
+  private async _storeSignIn(response: ApiRecord): Promise<void> {
+    const data = response.data;
+    const user = isRecord(data) ? data.user : undefined;
+    if (!isRecord(data) || !isRecord(user)) throw new ShapeError('no user record');
+    const values = {
+      user_type: textField(user, 'user_type'),
+      ano_escolar: parseDecimalField(user.ano_escolar),
+      user_id: parseDecimalField(user.id),
+      user_name: textField(user, 'name'),
+      user_photo: textField(user, 'media_path'),
+      num_doc: textField(user, 'num_doc'),
+      codigo: textField(data, 'codigo'),
+    };
+    const { prefs } = this.deps;
+    await prefs.set('userData', JSON.stringify(user));
+    await prefs.set('user_type', values.user_type);
+    await prefs.set('ano_escolar', values.ano_escolar);
+    await prefs.set('user_id', values.user_id);
+    await prefs.set('user_name', values.user_name);
+    await prefs.set('user_photo', values.user_photo);
+    await prefs.set('num_doc', values.num_doc);
+    await prefs.set('codigo', values.codigo);
+  }
+}
+
+/** Sizes of the partner logos by the available width. */
+export function partnerLogoSizes(width: number) {
+  return width >= 600
+    ? { rowHeight: 150, brivaloWidth: 255, gap: 30, ministryHeight: 170 }
+    : { rowHeight: 95, brivaloWidth: 142.5, gap: 20, ministryHeight: 105 };
+}
+
+export function LoginScreen({ deps }: { deps: ScreenDeps }) {
+  const [state, controller] = useController(() => new LoginController(deps));
+  return <LoginView state={state} controller={controller} />;
+}
+
+export function LoginView({ state, controller }: { state: LoginState; controller: LoginController }) {
+  const { width, height } = useWindowDimensions();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const logos = partnerLogoSizes(width);
+  return (
+    <ScrollView contentContainerStyle={[styles.content, { minHeight: height }]} keyboardShouldPersistTaps="handled">
+      <Image
+        source={require('../../assets/logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Korimba"
+      />
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={
+          <TextInput
+            mode="flat"
+            label={TEXTS.userTypeHint}
+            value={state.selectedUserType === undefined ? '' : _getTranslatedLabel(state.selectedUserType)}
+            editable={false}
+            right={<TextInput.Icon icon="menu-down" onPress={() => setMenuOpen(true)} />}
+            onPressIn={() => setMenuOpen(true)}
+            style={styles.field}
+            testID="user-type"
+          />
+        }
+      >
+        {USER_TYPES.map((type) => (
+          <Menu.Item
+            key={type}
+            title={_getTranslatedLabel(type)}
+            onPress={() => {
+              controller.setUserType(type);
+              setMenuOpen(false);
+            }}
+          />
+        ))}
+      </Menu>
+      <TextInput
+        mode="flat"
+        label={TEXTS.document}
+        value={state.document}
+        onChangeText={controller.setDocument}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.field}
+        testID="document"
+      />
+      <TextInput
+        mode="flat"
+        label={TEXTS.code}
+        value={state.code}
+        onChangeText={controller.setCode}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.field}
+        testID="code"
+      />
+      {state.isLoading ? <ActivityIndicator style={styles.progress} /> : null}
+      {state.errorMessage !== undefined ? (
+        <Text style={styles.error} testID="login-error">
+          {state.errorMessage}
+        </Text>
+      ) : null}
+      <Button
+        mode="contained"
+        buttonColor="#D32F2F"
+        textColor="#FFFFFF"
+        disabled={state.isLoading}
+        onPress={() => void controller._login()}
+        style={styles.submit}
+      >
+        {TEXTS.submit}
+      </Button>
+      <View style={[styles.partners, { gap: logos.gap }]}>
+        <Image
+          source={require('../../assets/logo_tessami.png')}
+          style={{ height: logos.rowHeight, width: logos.brivaloWidth }}
+          resizeMode="contain"
+        />
+        <Image
+          source={require('../../assets/logo_brivalo.png')}
+          style={{ height: logos.rowHeight, width: logos.brivaloWidth }}
+          resizeMode="contain"
+        />
+      </View>
+      <Image
+        source={require('../../assets/logo_ministerio.png')}
+        style={[styles.ministry, { height: logos.ministryHeight }]}
+        resizeMode="contain"
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  logo: { height: 100, width: '100%', marginBottom: 24 },
+  field: { marginBottom: 12 },
+  progress: { marginVertical: 8 },
+  error: { color: '#D32F2F', marginBottom: 8, textAlign: 'center' },
+  submit: { marginTop: 8, paddingVertical: 4 },
+  partners: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
+  ministry: { width: '100%', marginTop: 12 },
+});

@@ -1,0 +1,192 @@
+// The state views every data screen shares: loading (with the retry caption), error, the
+// pull-to-refresh container, and the two ways of showing the mode. Screens pass their icon, texts
+// and colours; the layout lives here once.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Switch,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { type LoadState, RETRY_HINT, retryCaption } from '../core/load_lifecycle';
+import { COLORS } from './theme';
+
+export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export const PULL_HINT = 'Ou puxe para baixo para atualizar';
+export const OFFLINE_TEXT = 'Você está offline';
+const DEFAULT_RETRY_LABEL = 'Tentar novamente';
+
+const GREY_BOX = '#EEEEEE';
+const HINT_GREY = '#757575';
+const ONLINE_GREEN = '#4CAF50';
+
+// react-native-web has no native animation driver; asking for it there only logs a warning.
+const useNativeDriver = Platform.OS !== 'web';
+
+export function LoadingView({
+  state,
+  icon,
+  text,
+  iconColor = COLORS.darkBlue,
+  periodMs = 2000,
+}: {
+  state: Pick<LoadState, 'isRetrying' | 'retryCount' | 'maxRetries'>;
+  icon: IconName;
+  text: string;
+  iconColor?: string;
+  periodMs?: number;
+}) {
+  const turn = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    turn.setValue(0);
+    const loop = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: periodMs, easing: Easing.linear, useNativeDriver }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn, periodMs]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  const ringColor = state.isRetrying ? COLORS.red : COLORS.darkBlue;
+
+  return (
+    <View style={styles.centre} testID="loading-view">
+      <View style={styles.ringFrame}>
+        <View style={styles.iconBox}>
+          <MaterialIcons name={icon} size={60} color={iconColor} />
+        </View>
+        {/* One faint quarter: a uniform outline would turn without anything visibly moving. */}
+        <Animated.View
+          testID="loading-ring"
+          style={[styles.ring, { borderColor: ringColor, borderTopColor: `${ringColor}33`, transform: [{ rotate }] }]}
+        />
+      </View>
+      <Text style={[styles.caption, state.isRetrying && { color: COLORS.red }]} testID="loading-caption">
+        {state.isRetrying ? retryCaption(state) : text}
+      </Text>
+      {state.isRetrying ? <Text style={styles.hint}>{RETRY_HINT}</Text> : null}
+    </View>
+  );
+}
+
+export function ErrorView({
+  message,
+  buttonLabel = DEFAULT_RETRY_LABEL,
+  onRetry,
+  pullHint = false,
+  icon = 'error',
+}: {
+  message: string;
+  buttonLabel?: string;
+  onRetry: () => void;
+  pullHint?: boolean;
+  icon?: IconName;
+}) {
+  return (
+    <View style={styles.centre} testID="error-view">
+      <View style={styles.iconBox}>
+        <MaterialIcons name={icon} size={60} color={COLORS.red} />
+      </View>
+      <Text style={styles.message}>{message}</Text>
+      <Button
+        mode="contained"
+        buttonColor={COLORS.darkBlue}
+        textColor="#FFFFFF"
+        icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+        onPress={onRetry}
+        style={styles.retryButton}
+      >
+        {buttonLabel}
+      </Button>
+      {pullHint ? <Text style={styles.hint}>{PULL_HINT}</Text> : null}
+    </View>
+  );
+}
+
+/** Scrolls even when its content is shorter than the screen, so the pull gesture always works. */
+export function RefreshableScroll({
+  refreshing,
+  onRefresh,
+  children,
+  contentContainerStyle,
+}: {
+  refreshing: boolean;
+  onRefresh: () => void;
+  children: React.ReactNode;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <ScrollView
+      contentContainerStyle={[styles.grow, contentContainerStyle]}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[COLORS.darkBlue]} />}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+export function OfflineBanner({ isOnline }: { isOnline: boolean }) {
+  if (isOnline) return null;
+  return (
+    <View style={styles.banner} testID="offline-banner">
+      <Text style={styles.bannerText}>{OFFLINE_TEXT}</Text>
+    </View>
+  );
+}
+
+// The switch only reports the mode the screen decided; the user cannot flip it. react-native-web
+// greys a disabled switch unless each colour is given, and reads the "on" thumb from a prop of its own.
+const webThumb = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : {};
+
+export function ModeSwitch({ isOnline }: { isOnline: boolean }) {
+  return (
+    <Switch
+      testID="mode-switch"
+      value={isOnline}
+      disabled
+      accessibilityState={{ disabled: true, checked: isOnline }}
+      onValueChange={() => undefined}
+      trackColor={{ true: ONLINE_GREEN, false: COLORS.red }}
+      thumbColor="#FFFFFF"
+      {...webThumb}
+      accessibilityLabel={isOnline ? 'Modo online' : 'Modo offline'}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  ringFrame: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
+  ring: {
+    position: 'absolute',
+    width: 180,
+    height: 180,
+    borderRadius: 90,
+    borderWidth: 4,
+  },
+  iconBox: {
+    width: 150,
+    height: 150,
+    borderRadius: 20,
+    backgroundColor: GREY_BOX,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  caption: { marginTop: 24, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  hint: { marginTop: 8, fontSize: 14, color: HINT_GREY, textAlign: 'center' },
+  message: { marginTop: 24, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  retryButton: { marginTop: 24 },
+  grow: { flexGrow: 1 },
+  banner: { width: '100%', paddingVertical: 8, backgroundColor: COLORS.offlineBannerBackground },
+  bannerText: { color: COLORS.red, textAlign: 'center', fontWeight: 'bold' },
+});
