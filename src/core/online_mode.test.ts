@@ -1,8 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { startTestServer, type TestServer } from '../../devserver/src/testing';
 import { RecordingNavigator, RecordingUi, routedHttp } from '../../test/fakes';
+import { startTestServer as startHttpServer } from '../../test/http_server';
 import { advance, settle, useIoFriendlyFakeTimers } from '../../test/timers';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { Dns } from '../platform/types';
@@ -94,12 +92,9 @@ describe('probes', () => {
   });
 
   it('a page probe gives up after 5 seconds', async () => {
-    const silent = http.createServer(() => undefined);
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const silent = await startHttpServer(() => new Promise(() => undefined));
     const { node } = await screen();
-    const routed = routedHttp(node.platform.http, {
-      'www.probe.test': `http://127.0.0.1:${(silent.address() as AddressInfo).port}`,
-    });
+    const routed = routedHttp(node.platform.http, { 'www.probe.test': silent.url });
     useIoFriendlyFakeTimers();
     let answer: boolean | undefined;
     void probeInternet(
@@ -111,8 +106,7 @@ describe('probes', () => {
     expect(answer).toBeUndefined();
     await advance(200);
     expect(answer).toBe(false);
-    silent.closeAllConnections();
-    silent.close();
+    await silent.close();
   });
 
   it.each<[string, Dns, boolean]>([

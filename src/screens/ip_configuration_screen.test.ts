@@ -1,8 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { startTestServer, type TestServer } from '../../devserver/src/testing';
 import { RecordingNavigator, RecordingUi, routedHttp } from '../../test/fakes';
+import { startTestServer as startHttpServer } from '../../test/http_server';
 import { advance, settle, useIoFriendlyFakeTimers } from '../../test/timers';
 import type { ScreenDeps } from '../core/controller';
 import { Preferences } from '../core/preferences';
@@ -102,13 +100,10 @@ describe('discovery', () => {
   });
 
   it('a ping that does not answer within 2 seconds counts as no server', async () => {
-    const silent = http.createServer(() => {
-      // never answers
-    });
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const silent = await startHttpServer(() => new Promise(() => undefined));
     const { controller } = await screen({
       connection: 'cellular',
-      routes: { '127.0.0.1:8080': `http://127.0.0.1:${(silent.address() as AddressInfo).port}` },
+      routes: { '127.0.0.1:8080': silent.url },
     });
     useIoFriendlyFakeTimers();
     let answer: boolean | undefined;
@@ -117,8 +112,7 @@ describe('discovery', () => {
     expect(answer).toBeUndefined();
     await advance(200);
     expect(answer).toBe(false);
-    silent.closeAllConnections();
-    silent.close();
+    await silent.close();
   });
 });
 

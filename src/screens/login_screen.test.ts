@@ -1,10 +1,8 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { DEMO_LOGINS } from '../../devserver/src/seed';
 import type { FailRule } from '../../devserver/src/test_control';
 import { startTestServer, type TestServer } from '../../devserver/src/testing';
 import { RecordingNavigator, RecordingUi, routedHttp } from '../../test/fakes';
+import { startTestServer as startHttpServer, type TestServer as HttpServer } from '../../test/http_server';
 import { advance, settle, useIoFriendlyFakeTimers } from '../../test/timers';
 import type { ScreenDeps } from '../core/controller';
 import { Preferences } from '../core/preferences';
@@ -12,18 +10,15 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { LoginController, parseDecimalField, TEXTS } from './login_screen';
 
 let school: TestServer;
-let internet: http.Server;
-let internetUrl: string;
+let internet: HttpServer;
 let internetUp = true;
 beforeAll(async () => {
   school = await startTestServer({ testMode: true });
   // The probe's public site: answers 200 while "the Internet" is up.
-  internet = http.createServer((_req, res) => res.writeHead(internetUp ? 200 : 503).end());
-  await new Promise<void>((resolve) => internet.listen(0, '127.0.0.1', resolve));
-  internetUrl = `http://127.0.0.1:${(internet.address() as AddressInfo).port}`;
+  internet = await startHttpServer((_req, res) => res.writeHead(internetUp ? 200 : 503).end());
 });
 afterAll(async () => {
-  internet.close();
+  await internet.close();
   await school.cleanup();
 });
 
@@ -41,7 +36,7 @@ afterEach(async () => {
 async function screen(stored: Record<string, boolean | string> = {}) {
   const node = await createNodePlatform({ connection: 'wifi' });
   const routed = routedHttp(node.platform.http, {
-    'www.probe.test': internetUrl,
+    'www.probe.test': internet.url,
     '10.0.0.5:8080': school.url,
     [new URL(school.url).host]: school.url,
   });

@@ -1,11 +1,9 @@
 // Every endpoint against the dev server: what is sent, what comes back, each failure text and
 // what is stored. Failures are made by the server's test mode.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { DEMO_LOGINS } from '../../devserver/src/seed';
 import type { FailRule } from '../../devserver/src/test_control';
 import { startTestServer, type TestServer } from '../../devserver/src/testing';
+import { startTestServer as startHttpServer } from '../../test/http_server';
 import { advance, useIoFriendlyFakeTimers } from '../../test/timers';
 import { type PreferenceKey, Preferences } from '../core/preferences';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
@@ -312,17 +310,16 @@ describe('response text', () => {
 
   it('is read as ISO-8859-1 when no charset is declared', async () => {
     // A bare server: the dev server always declares its charset.
-    const bare = http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' }).end(Buffer.from(body, 'latin1'));
-    });
-    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    const bare = await startHttpServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'application/json' }).end(Buffer.from(body, 'latin1')),
+    );
     const { deps } = await client();
     const api = new ApiService({
       ...deps,
-      settings: { ...deps.settings, cloudApiBaseUrl: `http://127.0.0.1:${(bare.address() as AddressInfo).port}/api` },
+      settings: { ...deps.settings, cloudApiBaseUrl: `${bare.url}/api` },
     });
     await expect(api.getFAQs()).resolves.toEqual([{ question: 'Qual é a turma?', answer: '7.ª A' }]);
-    bare.close();
+    await bare.close();
   });
 });
 

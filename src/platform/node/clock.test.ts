@@ -1,4 +1,4 @@
-import { startTestServer } from '../../../test/node_platform/http_server';
+import { startTestServer } from '../../../test/http_server';
 import { HttpError } from '../types';
 import { nodeClock } from './clock';
 import { createNodeHttp } from './http';

@@ -1,6 +1,6 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 
-import { delay, refusedUrl, startTestServer, type TestServer } from '../../../test/node_platform/http_server';
+import { delay, refusedUrl, startTestServer, type TestServer } from '../../../test/http_server';
 import { encodeUtf8 } from '../charset';
 import { HttpError, type HttpMethod } from '../types';
 import { createNodeHttp } from './http';

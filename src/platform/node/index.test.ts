@@ -1,6 +1,6 @@
 import { access } from 'node:fs/promises';
 
-import { startTestServer } from '../../../test/node_platform/http_server';
+import { startTestServer } from '../../../test/http_server';
 import { createNodePlatform } from './index';
 
 describe('createNodePlatform', () => {

@@ -1,4 +1,4 @@
-// A real HTTP server on 127.0.0.1 for the platform contract tests: it records what each request
+// A real HTTP server on 127.0.0.1 for tests: it records what each request
 // carried and hands the request to the test's handler.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
