@@ -1,0 +1,67 @@
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { createUiHost } from './ui_host';
+
+async function host() {
+  const { ui, UiHost } = createUiHost();
+  await renderAsync(
+    <PaperProvider>
+      <UiHost />
+    </PaperProvider>,
+  );
+  return ui;
+}
+
+describe('ui host', () => {
+  it('shows an alert equal to one still open only once, and closing it ends both calls', async () => {
+    const ui = await host();
+    const closed: string[] = [];
+    await act(async () => {
+      void ui.showAlert('success', 'Endereço IP salvo com sucesso!').then(() => closed.push('first'));
+      void ui.showAlert('success', 'Endereço IP salvo com sucesso!').then(() => closed.push('second'));
+    });
+    expect(screen.getAllByText('Endereço IP salvo com sucesso!')).toHaveLength(1);
+    expect(screen.getByText('Success')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('Okay')));
+    expect(closed).toEqual(['first', 'second']);
+    expect(screen.queryByText('Endereço IP salvo com sucesso!')).toBeNull();
+
+    // Once closed, the same alert shows again.
+    await act(async () => void ui.showAlert('success', 'Endereço IP salvo com sucesso!'));
+    expect(screen.getAllByText('Endereço IP salvo com sucesso!')).toHaveLength(1);
+  });
+
+  it('different alerts stack, each with its own title', async () => {
+    const ui = await host();
+    await act(async () => {
+      void ui.showAlert('success', 'Endereço IP salvo com sucesso!');
+      void ui.showAlert('error', 'QR Code inválido. Tente novamente.');
+    });
+    // The newest is on top; the other stays open beneath it.
+    expect(screen.getByText('Error')).toBeTruthy();
+    expect(screen.getByText('Success', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('a dialog resolves with the value of the button pressed', async () => {
+    const ui = await host();
+    let answer: string | undefined = 'pending';
+    await act(async () => {
+      void ui
+        .showDialog({
+          title: 'Falha de Conexão',
+          text: 'Não foi possível carregar os dados. Verifique sua configuração de rede.',
+          buttons: [
+            { label: 'Configurar IP', value: 'configure' },
+            { label: 'Tentar Novamente', value: 'retry', primary: true },
+          ],
+        })
+        .then((value) => (answer = value));
+    });
+    await act(async () => fireEvent.press(screen.getByText('Tentar Novamente')));
+    expect(answer).toBe('retry');
+    expect(screen.queryByText('Falha de Conexão')).toBeNull();
+  });
+});
