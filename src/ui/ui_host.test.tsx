@@ -40,9 +40,12 @@ describe('ui host', () => {
       void ui.showAlert('success', 'Endereço IP salvo com sucesso!');
       void ui.showAlert('error', 'QR Code inválido. Tente novamente.');
     });
-    // The newest is on top; the other stays open beneath it.
-    expect(screen.getByText('Error')).toBeTruthy();
-    expect(screen.getByText('Success', { includeHiddenElements: true })).toBeTruthy();
+    // Both stay open, one above the other (each modal hides the rest from accessibility).
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('alert-success', hidden)).toBeTruthy();
+    expect(screen.getByTestId('alert-error', hidden)).toBeTruthy();
+    expect(screen.getByText('Success', hidden)).toBeTruthy();
+    expect(screen.getByText('Error', hidden)).toBeTruthy();
   });
 
   it('a dialog resolves with the value of the button pressed', async () => {
