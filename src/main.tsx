@@ -11,8 +11,10 @@ import type { ScreenDeps } from './core/controller';
 import { Preferences } from './core/preferences';
 import { readSettings } from './core/settings';
 import { createPlatform } from './platform';
+import { DetailsScreen } from './screens/details_screen';
 import { IpConfigurationScreen } from './screens/ip_configuration_screen';
 import { LoginScreen } from './screens/login_screen';
+import { PrincipalScreen } from './screens/principal_screen';
 import { createNavigation, type RouteEntry, type RouteParams } from './ui/navigation';
 import { AppStack, transitionOptions } from './ui/stack';
 import { appTheme, COLORS } from './ui/theme';
@@ -24,6 +26,8 @@ type ScreenComponent = React.ComponentType<{ deps: ScreenDeps; args: object }>;
 
 /** Every screen the stack can show, by the name controllers push it with. */
 const SCREENS: Record<string, ScreenComponent> = {
+  PrincipalScreen,
+  DetailsScreen,
   IpConfigurationScreen,
   LoginScreen,
 };
@@ -31,11 +35,13 @@ const SCREENS: Record<string, ScreenComponent> = {
 /** The named routes and the fixed arguments each passes. */
 export const ROUTES: Record<string, RouteEntry> = {
   '/login': { screen: 'LoginScreen', args: () => ({}) },
+  '/principal': { screen: 'PrincipalScreen', args: () => ({}) },
+  // The details screen reads everything from the map its caller passes.
+  '/details': { screen: 'DetailsScreen', args: (arg) => (typeof arg === 'object' && arg !== null ? arg : {}) },
   '/ip-configuration': { screen: 'IpConfigurationScreen', args: () => ({}) },
 };
 
-// The start screen does not exist yet, so the app opens on the server address configuration.
-const HOME_SCREEN = 'IpConfigurationScreen';
+const HOME_SCREEN = 'PrincipalScreen';
 
 type Boot =
   | { kind: 'starting' }

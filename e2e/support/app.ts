@@ -47,3 +47,17 @@ export async function decodeQrCode(page: Page, selector: string): Promise<string
   const side = Math.sqrt(image.length / 4);
   return jsQR(Uint8ClampedArray.from(image), side, side)?.data ?? null;
 }
+
+/** The host the demo and journey builds probe for the Internet (scripts/demo_settings.json). */
+export const PROBE_HOST = 'localhost';
+
+/**
+ * Plays the Internet for the page: the probes' requests to the probe host answer 200 while it is
+ * up and fail while it is down. Nothing leaves the machine either way.
+ */
+export async function simulateInternet(page: Page, state: { up: boolean }): Promise<void> {
+  await page.route(
+    (url) => (url.hostname === PROBE_HOST && url.port === '') || url.hostname === `www.${PROBE_HOST}`,
+    (route) => (state.up ? route.fulfill({ status: 200, body: 'ok' }) : route.abort('internetdisconnected')),
+  );
+}

@@ -1,0 +1,156 @@
+import React, { useCallback, useState } from 'react';
+import { Image, type ImageProgressEventDataIOS, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import Svg, { Circle } from 'react-native-svg';
+
+import type { ScreenDeps } from '../core/controller';
+import { AppBar } from '../ui/app_bar';
+import { HtmlView } from '../ui/html_view';
+import { COLORS } from '../ui/theme';
+import { localPictureUri, useLocalPicture } from './principal_screen';
+
+export const DETAILS_TEXTS = {
+  title: 'Detalhes',
+  untitled: 'Sem título',
+} as const;
+
+/** What the route `/details` carries; a value of the wrong kind reads as absent. */
+export interface DetailsArgs {
+  title?: string;
+  description?: string;
+  imageUrl?: string;
+  localPath?: string;
+}
+
+export function readDetailsArgs(args: object): DetailsArgs {
+  const source = args as Record<string, unknown>;
+  const text = (key: keyof DetailsArgs) => (typeof source[key] === 'string' ? (source[key] as string) : undefined);
+  return {
+    title: text('title'),
+    description: text('description'),
+    imageUrl: text('imageUrl'),
+    localPath: text('localPath'),
+  };
+}
+
+const PICTURE_HEIGHT = 200;
+
+/** One announcement or notice: picture, title and its rich text. It has no state of its own. */
+export function DetailsScreen({ deps, args }: { deps: ScreenDeps; args: object }) {
+  const { title, description, imageUrl, localPath } = readDetailsArgs(args);
+  const { width } = useWindowDimensions();
+  const fs = deps.platform.fs;
+  const resolve = useCallback((path: string) => localPictureUri(fs, path), [fs]);
+  const local = useLocalPicture(resolve, localPath);
+  return (
+    <View style={styles.root}>
+      <AppBar title={DETAILS_TEXTS.title}>
+        <Appbar.BackAction color="#FFFFFF" onPress={() => deps.navigator.pop()} testID="details-back" />
+      </AppBar>
+      <ScrollView contentContainerStyle={styles.content}>
+        <DetailsPicture localPath={localPath} local={local} imageUrl={imageUrl} />
+        <View style={styles.text}>
+          <Text style={styles.title} testID="details-title">
+            {title ?? DETAILS_TEXTS.untitled}
+          </Text>
+          <HtmlView html={description ?? ''} imageWidth={width - 32} minHeight={50} testID="details-html" />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function DetailsPicture({
+  localPath,
+  local,
+  imageUrl,
+}: {
+  localPath: string | undefined;
+  local: { checked: boolean; uri: string | undefined };
+  imageUrl: string | undefined;
+}) {
+  // Until the local file is checked nothing is fetched: it may well be there.
+  if (localPath !== undefined && !local.checked) return <GreyBox />;
+  if (local.uri !== undefined) {
+    return <Image source={{ uri: local.uri }} style={styles.picture} resizeMode="cover" testID="details-picture" />;
+  }
+  if (imageUrl === undefined || imageUrl === '') return <GreyBox />;
+  return <NetworkPicture uri={imageUrl} />;
+}
+
+function GreyBox() {
+  return <View style={[styles.picture, styles.greyBox]} testID="details-picture-none" />;
+}
+
+/** A picture from the network with a progress ring while it loads; a grey box when it fails. */
+function NetworkPicture({ uri }: { uri: string }) {
+  const [load, setLoad] = useState<{ uri: string; phase: 'loading' | 'done' | 'failed'; fraction?: number }>({
+    uri,
+    phase: 'loading',
+  });
+  const current = load.uri === uri ? load : { uri, phase: 'loading' as const, fraction: undefined };
+  if (current.phase === 'failed') return <GreyBox />;
+  return (
+    <View style={styles.picture}>
+      <Image
+        source={{ uri }}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        testID="details-picture"
+        onProgress={({ nativeEvent }: { nativeEvent: ImageProgressEventDataIOS }) => {
+          const fraction = nativeEvent.total > 0 ? nativeEvent.loaded / nativeEvent.total : undefined;
+          setLoad({ uri, phase: 'loading', fraction });
+        }}
+        onLoad={() => setLoad({ uri, phase: 'done' })}
+        onError={() => setLoad({ uri, phase: 'failed' })}
+      />
+      {current.phase === 'loading' ? (
+        <View style={styles.progress} pointerEvents="none">
+          <ProgressRing fraction={current.fraction} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const RING_SIZE = 40;
+const RING_STROKE = 4;
+
+function ProgressRing({ fraction }: { fraction: number | undefined }) {
+  if (fraction === undefined) return <ActivityIndicator size={RING_SIZE} color={COLORS.darkBlue} />;
+  const radius = (RING_SIZE - RING_STROKE) / 2;
+  const circumference = 2 * Math.PI * radius;
+  const shown = Math.min(1, Math.max(0, fraction));
+  return (
+    <Svg width={RING_SIZE} height={RING_SIZE} accessibilityLabel={`${Math.round(shown * 100)}%`}>
+      <Circle
+        cx={RING_SIZE / 2}
+        cy={RING_SIZE / 2}
+        r={radius}
+        stroke={COLORS.darkBlue}
+        strokeWidth={RING_STROKE}
+        fill="none"
+        strokeDasharray={`${circumference * shown} ${circumference}`}
+        transform={`rotate(-90 ${RING_SIZE / 2} ${RING_SIZE / 2})`}
+      />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { paddingBottom: 24 },
+  picture: { width: '100%', height: PICTURE_HEIGHT },
+  greyBox: { backgroundColor: '#E0E0E0' },
+  progress: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { padding: 16 },
+  title: { fontSize: 24, fontWeight: 'bold', marginBottom: 12 },
+});

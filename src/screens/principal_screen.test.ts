@@ -1,0 +1,696 @@
+import { fireEvent, renderAsync, screen as rendered } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import type { FailRule } from '../../devserver/src/test_control';
+import { startTestServer, type TestServer } from '../../devserver/src/testing';
+import { RecordingNavigator, RecordingUi, routedHttp } from '../../test/fakes';
+import { advance, settle, until, useIoFriendlyFakeTimers } from '../../test/timers';
+import type { ScreenDeps } from '../core/controller';
+import { INITIAL_LOAD_STATE, retryCaption } from '../core/load_lifecycle';
+import { documentsLayout } from '../core/paths';
+import { Preferences } from '../core/preferences';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { joinPath } from '../platform/path';
+import type { ConnectionType, Dns, FileSystem } from '../platform/types';
+import type { ApiRecord } from '../services/api_service';
+import { DetailsScreen } from './details_screen';
+import {
+  cardWidth,
+  LOAD_FAILURES,
+  NO_NEW_CONTENT_COLOR,
+  type PrincipalActions,
+  PrincipalController,
+  type PrincipalState,
+  PrincipalView,
+  TEXTS,
+} from './principal_screen';
+
+const LOCAL_HOST = '10.0.0.5:8080';
+const LOCAL_BASE = `http://${LOCAL_HOST}`;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ testMode: true });
+});
+afterAll(() => server.cleanup());
+
+const opened: { node: NodePlatform; controller: PrincipalController }[] = [];
+afterEach(async () => {
+  jest.useRealTimers();
+  for (const { node, controller } of opened.splice(0)) {
+    controller.dispose();
+    await node.cleanup();
+  }
+  server.testControl!.reset();
+});
+
+interface ScreenOptions {
+  /** Whether the DNS probe resolves. */
+  internet?: boolean;
+  /** Whether the school's server answers at 10.0.0.5:8080. */
+  localUp?: boolean;
+  connection?: ConnectionType;
+  stored?: Record<string, string | boolean>;
+}
+
+/** A start screen on a device whose school server is the dev server behind 10.0.0.5:8080. */
+async function screen(opts: ScreenOptions = {}) {
+  const internet = { up: opts.internet ?? false };
+  // The probe never leaves the machine: the resolver is played here.
+  const dns: Dns = {
+    lookup: async (host) => {
+      if (!internet.up) throw new Error(`getaddrinfo ENOTFOUND ${host}`);
+      return [{ address: '192.0.2.1' }];
+    },
+  };
+  const node = await createNodePlatform({ connection: opts.connection ?? 'wifi', overrides: { dns } });
+  const routed = routedHttp(node.platform.http, {
+    [LOCAL_HOST]: opts.localUp === false ? null : server.url,
+    [new URL(server.url).host]: server.url,
+  });
+  const platform = { ...node.platform, http: routed.http };
+  const prefs = await Preferences.open(platform);
+  for (const [key, value] of Object.entries({ server_ip: '10.0.0.5', ...opts.stored })) {
+    await prefs.set(key as never, value as never);
+  }
+  const ui = new RecordingUi();
+  const navigator = new RecordingNavigator();
+  const deps: ScreenDeps = {
+    platform,
+    prefs,
+    ui,
+    navigator,
+    settings: { cloudApiBaseUrl: `${server.url}/api`, internetProbeHost: 'probe.test', fallbackAccessToken: '' },
+  };
+  const controller = new PrincipalController(deps);
+  opened.push({ node, controller });
+  const states: PrincipalState[] = [];
+  controller.subscribe(() => states.push(controller.getSnapshot()));
+  const cacheDir = documentsLayout(platform.paths).downloadedImages;
+  return {
+    node,
+    controller,
+    prefs,
+    ui,
+    navigator,
+    internet,
+    states,
+    cacheDir,
+    platform,
+    requested: routed.requested,
+    setLocal: (up: boolean) => (routed.routes[LOCAL_HOST] = up ? server.url : null),
+  };
+}
+
+/** What the dev server saw of the test and list requests, in order. */
+function listRequests(): string[] {
+  return server
+    .testControl!.requests()
+    .map((r) => r.url)
+    .filter((url) => /^(\/api)?\/(ping|anuncios|avisos)$/.test(url));
+}
+
+const titles = (records: readonly ApiRecord[]) => records.map((r) => r.title);
+const fail = (rule: FailRule) => server.testControl!.addRule(rule);
+const loaded = (c: PrincipalController) => () => !c.getSnapshot().isLoading;
+
+describe('the first decision', () => {
+  it('Internet reachable: online from the cloud, and a stored offline mode stays stored', async () => {
+    const { controller, prefs } = await screen({ internet: true, stored: { isOnline: false } });
+    await controller._initializeApp();
+    await until(loaded(controller), 'the lists');
+
+    expect(controller.getSnapshot().isOnline).toBe(true);
+    expect(controller.apiService.onlineFlag).toBe(true);
+    expect(prefs.get('isOnline')).toBe(false);
+    expect(listRequests()).toEqual(['/ping', '/anuncios', '/api/anuncios', '/api/avisos']);
+    expect(controller.getSnapshot().anuncios.length).toBeGreaterThan(0);
+  });
+
+  it('Wi-Fi without Internet: the test asks the school server even before any decision, then the lists load offline', async () => {
+    const { controller, requested, prefs } = await screen({ internet: false });
+    // The screen's client starts online; the test's own request must still go to the address tested.
+    expect(controller.apiService.onlineFlag).toBe(true);
+    await expect(controller._testLocalServerConnection('10.0.0.5')).resolves.toBe(true);
+    expect(requested.slice(0, 2)).toEqual([`${LOCAL_BASE}/ping`, `${LOCAL_BASE}/anuncios`]);
+    expect(requested.every((url) => url.startsWith(LOCAL_BASE))).toBe(true);
+    expect(prefs.getJson('cached_anuncios')?.length).toBeGreaterThan(0);
+
+    server.testControl!.clearRequests();
+    await controller._initializeApp();
+    await until(loaded(controller), 'the lists');
+    expect(controller.getSnapshot()).toMatchObject({ isOnline: false, isLoading: false });
+    expect(prefs.get('isOnline')).toBe(false);
+    expect(listRequests()).toEqual(['/ping', '/anuncios', '/ping', '/anuncios', '/anuncios', '/avisos']);
+    expect(titles(controller.getSnapshot().avisos)).toContain('Uniforme escolar');
+  });
+
+  it('nothing reachable: the error content at once, without a load or a retry caption', async () => {
+    const { controller, states, requested } = await screen({ internet: false, localUp: false });
+    await controller._initializeApp();
+    await settle();
+    expect(controller.getSnapshot()).toMatchObject({ isOnline: false, isLoading: false, anuncios: [], avisos: [] });
+    expect(states.some((s) => s.isRetrying)).toBe(false);
+    expect(requested).toEqual([`${LOCAL_BASE}/ping`]);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['left with "Continuar": the load starts', true, 1],
+    ['left with the system back: nothing loads', undefined, 0],
+  ])('no stored address: the configuration opens; %s', async (_name, result, loads) => {
+    const { controller, navigator, prefs, requested } = await screen({ internet: false });
+    await prefs.remove('server_ip');
+    navigator.push = async <R>(name: string) => {
+      navigator.pushed.push({ screen: name });
+      if (result === true) await prefs.set('server_ip', '10.0.0.5');
+      return result as R;
+    };
+    await controller._initializeApp();
+    await until(() => navigator.pushed.length === 1, 'the configuration screen');
+    // No decision was made yet: the lists follow the client's initial mode.
+    const avisos = () => listRequests().filter((url) => url.endsWith('/avisos'));
+    if (loads > 0) await until(loaded(controller), 'the lists');
+    else await settle();
+
+    expect(navigator.pushed).toEqual([{ screen: 'IpConfigurationScreen' }]);
+    expect(avisos()).toHaveLength(loads);
+    if (loads === 0) expect(requested).toEqual([]);
+  });
+});
+
+describe('one attempt', () => {
+  it.each<[string, ScreenOptions & { online: boolean }, string[]]>([
+    [
+      'offline with the school server up: announcements twice, once for the test',
+      { online: false, internet: false },
+      ['/ping', '/anuncios', '/anuncios', '/avisos'],
+    ],
+    [
+      'online with the school server up: the test still runs first, the lists follow the mode',
+      { online: true, internet: true },
+      ['/ping', '/anuncios', '/api/anuncios', '/api/avisos'],
+    ],
+    [
+      'online with the school server down: the lists from the cloud',
+      { online: true, internet: true, localUp: false },
+      ['/api/anuncios', '/api/avisos'],
+    ],
+  ])('%s', async (_name, opts, expected) => {
+    const { controller } = await screen(opts);
+    controller.apiService.onlineFlag = opts.online;
+    await controller._loadData();
+    expect(listRequests()).toEqual(expected);
+    expect(controller.getSnapshot()).toMatchObject({ isLoading: false, isRefreshing: false });
+    expect(titles(controller.getSnapshot().anuncios)).toContain('Olimpíadas de Matemática');
+  });
+
+  it.each<[string, ScreenOptions, FailRule[], string]>([
+    [
+      'the school server answers with nothing',
+      { internet: false },
+      [
+        { path: '/anuncios', times: 2, status: 200, body: '[]' },
+        { path: '/avisos', times: 1, status: 200, body: '[]' },
+      ],
+      LOAD_FAILURES.emptyLocal,
+    ],
+    [
+      'the cloud answers with nothing',
+      { internet: true, localUp: false },
+      [
+        { path: '/api/anuncios', times: 1, status: 200, body: '[]' },
+        { path: '/api/avisos', times: 1, status: 200, body: '[]' },
+      ],
+      LOAD_FAILURES.emptyOnline,
+    ],
+    [
+      'the school server answers only the second test, with nothing',
+      { internet: false },
+      [
+        { path: '/ping', times: 1, status: 503 },
+        { path: '/anuncios', times: 2, status: 200, body: '[]' },
+        { path: '/avisos', times: 1, status: 200, body: '[]' },
+      ],
+      LOAD_FAILURES.emptyLocalAgain,
+    ],
+    ['nothing answers', { internet: false, localUp: false }, [], LOAD_FAILURES.unreachable],
+  ])('fails when %s', async (_name, opts, rules, message) => {
+    const { controller } = await screen(opts);
+    controller.apiService.onlineFlag = opts.internet ?? false;
+    rules.forEach(fail);
+    await expect(controller._loadData()).rejects.toThrow(message);
+    expect(controller.getSnapshot()).toMatchObject({ anuncios: [], avisos: [], isRefreshing: false });
+  });
+
+  it('the stored announcements carry a load through a failing announcement endpoint', async () => {
+    const { controller } = await screen({ internet: false });
+    controller.apiService.onlineFlag = false;
+    await controller._loadData();
+    const before = titles(controller.getSnapshot().anuncios);
+
+    fail({ path: '/anuncios', times: 2, status: 500 });
+    await controller._loadData();
+    expect(titles(controller.getSnapshot().anuncios)).toEqual(before);
+    expect(controller.getSnapshot().avisos.length).toBeGreaterThan(0);
+    expect(server.testControl!.pendingRules()).toEqual([]);
+  });
+});
+
+describe('the looped retry', () => {
+  it('waits 2 s then 4 s, captions 1 and 2 but never 3, then asks what to do', async () => {
+    useIoFriendlyFakeTimers();
+    const { controller, requested, states, ui } = await screen({ internet: false, localUp: false });
+    void controller._loadDataWithRetry();
+    await settle();
+    // Every attempt tests the school server twice (before and after the Internet probe).
+    expect(requested).toHaveLength(2);
+    await advance(1900);
+    expect(requested).toHaveLength(2);
+    await advance(200);
+    expect(requested).toHaveLength(4);
+    await advance(3700);
+    expect(requested).toHaveLength(4);
+    await advance(300);
+    expect(requested).toHaveLength(6);
+    await settle();
+
+    const captions = states.filter((s) => s.isLoading && s.isRetrying).map(retryCaption);
+    expect([...new Set(captions)]).toEqual(['Tentativa 1 de 3...', 'Tentativa 2 de 3...']);
+    expect(states.some((s) => s.isRetrying && s.retryCount >= 3)).toBe(false);
+    expect(controller.getSnapshot()).toMatchObject({ isLoading: false, isRetrying: false, isRefreshing: false });
+    expect(ui.dialogs).toEqual([
+      {
+        title: TEXTS.failureTitle,
+        text: 'Não foi possível carregar os dados. Verifique sua configuração de rede.',
+        buttons: [
+          { label: 'Configurar IP', value: 'configure' },
+          { label: 'Tentar Novamente', value: 'retry', primary: true },
+        ],
+      },
+    ]);
+    await advance(10_000, 1000);
+    expect(requested).toHaveLength(6);
+  });
+
+  it.each<[string, number, { pushed: number; pings: number }]>([
+    ['"Configurar IP" opens the configuration', 0, { pushed: 1, pings: 6 }],
+    ['"Tentar Novamente" starts three attempts again', 1, { pushed: 0, pings: 8 }],
+  ])('the final dialog: %s', async (_name, button, expected) => {
+    useIoFriendlyFakeTimers();
+    const { controller, requested, ui, navigator } = await screen({ internet: false, localUp: false });
+    ui.dialogAnswers = [button];
+    void controller._loadDataWithRetry();
+    await advance(6500);
+    expect(navigator.pushed).toHaveLength(expected.pushed);
+    expect(requested).toHaveLength(expected.pings);
+    expect(controller.getSnapshot().isLoading).toBe(expected.pushed === 0);
+  });
+
+  it('sends nothing once the screen is closed during a wait', async () => {
+    useIoFriendlyFakeTimers();
+    const { controller, requested, node } = await screen({ internet: false, localUp: false });
+    controller.onOpen();
+    await advance(500);
+    const before = requested.length;
+    expect(before).toBeGreaterThan(0);
+    controller.dispose();
+    expect(node.connectivity.listenerCount()).toBe(0);
+    node.connectivity.set('cellular');
+    await advance(10_000, 500);
+    await advance(1_200_000, 100_000);
+    expect(requested).toHaveLength(before);
+  });
+
+  it.each<[string, (c: PrincipalController) => Promise<void>, boolean]>([
+    ['a reload', (c) => c._loadDataWithRetry(), true],
+    ['a pull-to-refresh', (c) => c._refreshData(), false],
+  ])('%s that fails with lists shown keeps them and shows the blue notice', async (_name, reload, showsLoading) => {
+    const { controller, ui, states, setLocal } = await screen({ internet: false });
+    controller.apiService.onlineFlag = false;
+    await controller._loadData();
+    const shown = controller.getSnapshot();
+    setLocal(false);
+    states.length = 0;
+
+    useIoFriendlyFakeTimers();
+    const done = reload(controller);
+    await advance(6500);
+    await done;
+    expect(states.some((s) => s.isLoading)).toBe(showsLoading);
+    expect(states.some((s) => s.isRefreshing)).toBe(!showsLoading);
+    expect(controller.getSnapshot()).toMatchObject({ isLoading: false, isRefreshing: false });
+    expect(controller.getSnapshot().anuncios).toBe(shown.anuncios);
+    expect(ui.notices).toEqual([
+      { text: 'Sem conteúdo novos. Tente atualizar mais tarde.', color: NO_NEW_CONTENT_COLOR },
+    ]);
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  it('a failure handled while lists are shown offers to try again', async () => {
+    const { controller, ui } = await screen({ internet: false });
+    controller.apiService.onlineFlag = false;
+    await controller._loadData();
+    server.testControl!.clearRequests();
+
+    await controller._handleDataLoadFailure();
+    expect(ui.notices.map((n) => [n.text, n.action?.label])).toEqual([
+      ['Falha ao atualizar o conteúdo. Usando dados existentes.', 'Tentar Novamente'],
+    ]);
+    ui.notices[0]!.action!.onPress();
+    await until(() => listRequests().includes('/avisos'), 'the reload');
+    expect(ui.dialogs).toEqual([]);
+  });
+});
+
+describe('opening, connectivity and the background check', () => {
+  it('loads at open, reloads on a change and quietly every 1200 s, and stops at close', async () => {
+    useIoFriendlyFakeTimers();
+    const { controller, node, states, requested } = await screen({ internet: false, stored: { isLoggedIn: true } });
+    controller.onOpen();
+    const avisos = () => listRequests().filter((url) => url === '/avisos').length;
+    // File work takes real time while fake time stands still: wait for it, not for the clock.
+    const idle = (count: number) => until(() => avisos() === count && loaded(controller)(), `${count} loads`);
+    await advance(1000);
+    // The first decision and the subscription's delivery of the current state each load.
+    await idle(2);
+    expect(controller.getSnapshot()).toMatchObject({ isLoggedIn: true, isLoading: false, isOnline: false });
+
+    node.connectivity.set('cellular');
+    await advance(1000);
+    await idle(3);
+
+    states.length = 0;
+    await advance(1_197_000, 100_000);
+    await settle();
+    expect(avisos()).toBe(3);
+    await advance(2000);
+    await idle(4);
+    await settle();
+    expect(states.length).toBeGreaterThan(0);
+    expect(states.some((s) => s.isLoading)).toBe(false);
+    expect(controller.getSnapshot().avisos.length).toBeGreaterThan(0);
+
+    controller.dispose();
+    const before = requested.length;
+    await advance(1_200_000, 200_000);
+    expect(requested).toHaveLength(before);
+  });
+});
+
+describe('pictures', () => {
+  type Ctx = { cacheDir: string; root: string };
+  it.each<[string, { online: boolean; files?: (ctx: Ctx) => string[] }, (ctx: Ctx) => unknown, (ctx: Ctx) => unknown]>([
+    [
+      'a "file://" picture on the device stays',
+      { online: true, files: ({ root }) => [`${root}/camera/foto.png`] },
+      ({ root }) => `file://${root}/camera/foto.png`,
+      ({ root }) => `file://${root}/camera/foto.png`,
+    ],
+    [
+      'a "file://" picture with a cached copy points at the copy',
+      { online: true, files: ({ cacheDir }) => [`${cacheDir}/icone_fisica.png`] },
+      () => 'file:///storage/images/icone_fisica.png',
+      ({ cacheDir }) => `file://${cacheDir}/icone_fisica.png`,
+    ],
+    [
+      'a "file://" picture the server delivers is downloaded into the cache',
+      { online: false },
+      () => 'file:///storage/images/icone_xadrez.png',
+      ({ cacheDir }) => `file://${cacheDir}/icone_xadrez.png`,
+    ],
+    [
+      'a "file://" picture the server cannot deliver becomes its public address',
+      { online: false },
+      () => 'file:///storage/images/nao_existe.png',
+      () => `${LOCAL_BASE}/storage/images/nao_existe.png`,
+    ],
+    [
+      'an address with a cached copy points at the copy',
+      { online: true, files: ({ cacheDir }) => [`${cacheDir}/icone_ciencias.png`] },
+      () => `${server.url}/storage/images/icone_ciencias.png`,
+      ({ cacheDir }) => `file://${cacheDir}/icone_ciencias.png`,
+    ],
+    [
+      'online, an address without a copy is left to the network',
+      { online: true },
+      () => `${server.url}/storage/images/icone_matematica.png`,
+      () => `${server.url}/storage/images/icone_matematica.png`,
+    ],
+    [
+      'offline, an address without a copy comes through the school server',
+      { online: false },
+      () => '/storage/images/icone_portugues.png',
+      ({ cacheDir }) => `file://${cacheDir}/icone_portugues.png`,
+    ],
+    [
+      'offline, an address nobody delivers stays',
+      { online: false },
+      () => '/storage/images/nada.png',
+      () => '/storage/images/nada.png',
+    ],
+    ['an empty picture stays', { online: false }, () => '', () => ''],
+    ['a picture that is not text stays', { online: false }, () => 5, () => 5],
+  ])('%s', async (_name, setup, reference, expected) => {
+    const { controller, node, cacheDir, platform } = await screen({ internet: false });
+    const ctx = { cacheDir, root: node.root };
+    if (!setup.online) {
+      await controller._toggleOnlineMode(false);
+      await until(loaded(controller), 'the offline load');
+    }
+    for (const path of setup.files?.(ctx) ?? []) await platform.fs.writeBytes(path, new Uint8Array([1, 2, 3]));
+    const record = { id: 1, title: 'x', imageUrl: reference(ctx) };
+    const [updated] = await controller._updateImagePaths([record, { id: 2 }]);
+    expect(updated!.imageUrl).toEqual(expected(ctx));
+    expect(record.imageUrl).toEqual(reference(ctx));
+    const url = updated!.imageUrl;
+    if (typeof url === 'string' && url.startsWith('file://')) {
+      await expect(platform.fs.exists(url.slice('file://'.length))).resolves.toBe(true);
+    }
+  });
+
+  it.each<[string, string[], (ctx: { docs: string; root: string }) => unknown, string | null]>([
+    ['absent', [], () => undefined, null],
+    ['empty', [], () => '', null],
+    ['a "file://" reference to a file', ['camera/foto.png'], ({ root }) => `file://${root}/camera/foto.png`, 'camera'],
+    ['a "file://" reference to nothing', [], ({ root }) => `file://${root}/camera/foto.png`, null],
+    [
+      'a cached copy comes before the other places',
+      ['docs/downloaded_images/a.png', 'docs/storage/images/a.png'],
+      () => 'http://10.0.0.5:8080/storage/images/a.png',
+      'docs/downloaded_images/a.png',
+    ],
+    [
+      'then the course media',
+      ['docs/storage/course/chapter/content/media/a.png', 'docs/storage/images/a.png'],
+      () => '/storage/images/a.png',
+      'docs/storage/course/chapter/content/media/a.png',
+    ],
+    ['then the stored images', ['docs/storage/images/a.png'], () => 'a.png', 'docs/storage/images/a.png'],
+    ['no copy anywhere', [], () => '/storage/images/a.png', null],
+    ['a reference naming a directory', ['docs/downloaded_images/x'], () => 'http://host/', null],
+  ])('the local picture for the details: %s', async (_name, files, reference, expected) => {
+    const { controller, platform, node } = await screen();
+    const docs = platform.paths.documents;
+    const place = (rel: string) => (rel.startsWith('docs/') ? joinPath(docs, rel.slice(5)) : joinPath(node.root, rel));
+    for (const rel of files) await platform.fs.writeBytes(place(rel), new Uint8Array([1]));
+    const answer = await controller._getLocalImagePath(reference({ docs, root: node.root }));
+    if (expected === null) expect(answer).toBeUndefined();
+    else if (expected === 'camera') expect(answer).toBe(joinPath(node.root, 'camera/foto.png'));
+    else expect(answer).toBe(place(expected));
+  });
+
+  it.each([
+    [390, 273],
+    [599, 419.3],
+    [600, 284],
+    [899, 433.5],
+    [900, 284],
+    [1280, 410.6666666666667],
+  ])('a %s wide body takes cards %s wide', (available, width) => {
+    expect(cardWidth(available)).toBeCloseTo(width, 6);
+  });
+});
+
+describe('navigation', () => {
+  it('a card opens the details with the local copy of its picture', async () => {
+    const { controller, navigator, cacheDir, platform } = await screen();
+    await platform.fs.writeBytes(`${cacheDir}/anuncio.png`, new Uint8Array([1]));
+    const record = { id: 1, title: 'T', description: '<p>D</p>', imageUrl: '/storage/images/anuncio.png', date: 'x' };
+    await controller._navigateToDetails(record);
+    await controller._navigateToDetails({ id: 2, title: 'Sem imagem' });
+    expect(navigator.named).toEqual([
+      {
+        route: '/details',
+        arg: {
+          title: 'T',
+          description: '<p>D</p>',
+          imageUrl: '/storage/images/anuncio.png',
+          localPath: `${cacheDir}/anuncio.png`,
+        },
+      },
+      {
+        route: '/details',
+        arg: { title: 'Sem imagem', description: undefined, imageUrl: undefined, localPath: undefined },
+      },
+    ]);
+  });
+
+  it('while its configuration screen is open, a failed load neither asks nor opens a second one', async () => {
+    useIoFriendlyFakeTimers();
+    const { controller, navigator, ui } = await screen({ stored: { server_ip: '' }, localUp: false });
+    let close: (result: unknown) => void = () => undefined;
+    navigator.push = <R>(screenName: string) => {
+      navigator.pushed.push({ screen: screenName });
+      return new Promise<R | undefined>((resolve) => (close = resolve as (result: unknown) => void));
+    };
+    controller.onOpen();
+    await advance(10_000, 500);
+    // The subscription's decision loaded (and failed) under the configuration screen.
+    expect(server.testControl!.requests()).toEqual([]);
+    expect(ui.dialogs).toEqual([]);
+    expect(navigator.pushed).toEqual([{ screen: 'IpConfigurationScreen' }]);
+    await controller._handleDataLoadFailure();
+    expect(ui.dialogs).toEqual([]);
+
+    close(undefined);
+    await settle();
+    await controller._handleDataLoadFailure();
+    expect(ui.dialogs.map((d) => d.title)).toEqual(['Falha de Conexão']);
+  });
+
+  it('a route the table does not have yet is logged, not left unhandled', async () => {
+    const { controller, navigator, node } = await screen();
+    navigator.pushNamed = (route: string) => Promise.reject(new Error(`Unknown route: ${route}`));
+    await expect(controller._navigateToScreen('/home')).resolves.toBeUndefined();
+    expect(node.log.texts()).toContain('PrincipalScreen: Unknown route: /home');
+  });
+});
+
+describe('the view', () => {
+  const base: PrincipalState = {
+    ...INITIAL_LOAD_STATE,
+    anuncios: [],
+    avisos: [],
+    isLoggedIn: false,
+    isOnline: true,
+    serverIp: '10.0.0.5',
+    isRefreshing: false,
+  };
+  const actions = (): PrincipalActions & Record<string, jest.Mock> => ({
+    refresh: jest.fn(),
+    retry: jest.fn(),
+    configure: jest.fn(),
+    openDetails: jest.fn(),
+    goOn: jest.fn(),
+    pictureUri: jest.fn(async (path: string) => (path === '/fotos/ok.png' ? 'file:///fotos/ok.png' : undefined)),
+  });
+  const show = (state: Partial<PrincipalState>, acts = actions()) =>
+    renderAsync(
+      React.createElement(
+        PaperProvider,
+        null,
+        React.createElement(PrincipalView, { state: { ...base, ...state }, actions: acts }),
+      ),
+    ).then(() => acts);
+
+  it.each<[string, Partial<PrincipalState>, string[], string[]]>([
+    ['loading', {}, [TEXTS.loading], [TEXTS.errorTitle, TEXTS.noticias]],
+    ['retrying', { isRetrying: true, retryCount: 2 }, ['Tentativa 2 de 3...'], [TEXTS.loading]],
+    [
+      'nothing to show',
+      { isLoading: false },
+      [TEXTS.errorTitle, TEXTS.errorText, TEXTS.configureConnection],
+      [TEXTS.noticias],
+    ],
+    [
+      'notices only, offline',
+      { isLoading: false, isOnline: false, avisos: [{ id: 1, title: 'Aviso', date: '09/01/2027' }] },
+      [TEXTS.offlineStrip, TEXTS.noticias, TEXTS.noNoticias, TEXTS.avisos, 'Aviso', '09/01/2027'],
+      [TEXTS.noAvisos, TEXTS.errorTitle],
+    ],
+    [
+      'announcements only, online',
+      { isLoading: false, anuncios: [{ id: 1 }] },
+      [TEXTS.untitled, TEXTS.noAvisos],
+      [TEXTS.offlineStrip, TEXTS.noNoticias],
+    ],
+  ])('%s', async (_name, state, shown, hidden) => {
+    await show(state);
+    for (const text of shown) expect(rendered.getByText(text)).toBeOnTheScreen();
+    for (const text of hidden) expect(rendered.queryByText(text)).toBeNull();
+  });
+
+  it.each<[boolean, string, string]>([
+    [false, 'Login', '/login'],
+    [true, 'Ir para Home', '/home'],
+  ])('signed in before: %s, the bottom button "%s" leads to %s', async (isLoggedIn, label, route) => {
+    const acts = await show({ isLoading: false, isLoggedIn });
+    fireEvent.press(rendered.getByText(label));
+    expect(acts.goOn).toHaveBeenCalledWith(route);
+  });
+
+  it('cards show a placeholder for each kind of missing picture and open their details', async () => {
+    const records = [
+      { id: 1, imageUrl: 'file:///fotos/ok.png' },
+      { id: 2, imageUrl: 'file:///fotos/falta.png' },
+      { id: 3 },
+    ];
+    const acts = await show({ isLoading: false, anuncios: records });
+    expect(await rendered.findAllByTestId(/^picture-/)).toHaveLength(2);
+    expect(rendered.getByTestId('picture-broken-image')).toBeOnTheScreen();
+    expect(rendered.getByTestId('picture-hide-image')).toBeOnTheScreen();
+    fireEvent.press(rendered.getAllByTestId('card-anuncio')[2]!);
+    expect(acts.openDetails).toHaveBeenCalledWith(records[2]);
+  });
+});
+
+describe('the details screen', () => {
+  const details = (args: object, files: string[] = []) => {
+    const fs = {
+      exists: async (path: string) => files.includes(path),
+      isDirectory: async () => false,
+      displayUri: async (path: string) => `file://${path}`,
+    } as unknown as FileSystem;
+    const navigator = new RecordingNavigator();
+    const deps = { platform: { fs }, navigator } as unknown as ScreenDeps;
+    return renderAsync(
+      React.createElement(PaperProvider, null, React.createElement(DetailsScreen, { deps, args })),
+    ).then(() => navigator);
+  };
+
+  it.each<[string, object, string[], string]>([
+    [
+      'a local copy that exists',
+      { imageUrl: 'https://s/a.png', localPath: '/c/a.png' },
+      ['/c/a.png'],
+      'file:///c/a.png',
+    ],
+    [
+      'a local copy that is gone: the network picture',
+      { imageUrl: 'https://s/a.png', localPath: '/c/a.png' },
+      [],
+      'https://s/a.png',
+    ],
+    ['no picture at all', {}, [], 'none'],
+    ['an empty picture', { imageUrl: '' }, [], 'none'],
+  ])('%s', async (_name, args, files, picture) => {
+    await details({ title: 'Feira', description: '<p>No pátio</p><script>x()</script>', ...args }, files);
+    if (picture === 'none') {
+      expect(await rendered.findByTestId('details-picture-none')).toBeOnTheScreen();
+      expect(rendered.queryByTestId('details-picture')).toBeNull();
+    } else {
+      expect(await rendered.findByTestId('details-picture')).toHaveProp('source', { uri: picture });
+    }
+    expect(rendered.getByText('Feira')).toBeOnTheScreen();
+    expect(rendered.getByText('No pátio')).toBeOnTheScreen();
+    expect(rendered.queryByText('x()')).toBeNull();
+  });
+
+  it('without a title says so, and the back action closes it', async () => {
+    const navigator = await details({ title: 7 });
+    expect(rendered.getByText('Sem título')).toBeOnTheScreen();
+    fireEvent.press(rendered.getByTestId('details-back'));
+    expect(navigator.pops).toEqual([undefined]);
+  });
+});
