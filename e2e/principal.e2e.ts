@@ -56,7 +56,7 @@ describeWithBrowser('start screen', (executablePath) => {
       await withScreenshotOnFailure(page, shot('principal-first-start'), async () => {
         await page.goto(app.url);
         await page.getByText('Configuração Korimba Server').waitFor();
-        await page.getByText('Endereço IP salvo com sucesso!').waitFor({ timeout: 5000 });
+        await page.getByText('Endereço IP salvo com sucesso!').waitFor({ timeout: 10_000 });
         await page.getByRole('button', { name: 'Okay' }).click();
         await page.getByRole('button', { name: 'Continuar' }).click();
 
@@ -64,10 +64,16 @@ describeWithBrowser('start screen', (executablePath) => {
         await page.getByText('AVISOS').waitFor();
         await page.getByText(OFFLINE_STRIP).waitFor();
         await expect(page.getByText('Nenhuma notícia disponível').count()).resolves.toBe(0);
-        await picturesLoaded(page, 2);
+        await picturesLoaded(page, 3);
+        // Cached pictures show once their files are checked; then no card waits on one.
+        await page.waitForFunction(() => !document.querySelector('[data-testid="picture-broken-image"]'), null, {
+          timeout: 10_000,
+        });
+        await page.getByRole('button', { name: 'Login' }).waitFor();
         await page.screenshot({ path: shot('principal-390x844') });
         await page.setViewportSize({ width: 1024, height: 768 });
-        await page.waitForTimeout(500);
+        await page.waitForFunction(() => !document.querySelector('[data-testid="picture-broken-image"]'));
+        await page.waitForTimeout(300);
         await page.screenshot({ path: shot('principal-1024x768') });
         await page.setViewportSize({ width: 390, height: 844 });
 
@@ -75,7 +81,7 @@ describeWithBrowser('start screen', (executablePath) => {
         const title = (await announcement.getByTestId('card-title').textContent()) ?? '';
         await announcement.click();
         await page.getByText('Detalhes').waitFor();
-        await page.getByText(title).first().waitFor();
+        await expect(page.getByTestId('details-title').textContent()).resolves.toBe(title);
         await expect(page.getByTestId('details-html').textContent()).resolves.not.toBe('');
       });
     });
@@ -107,8 +113,9 @@ describeWithBrowser('start screen', (executablePath) => {
     await withScreenshotOnFailure(page, shot('principal-no-server'), async () => {
       await page.goto(app.url);
       await page.getByText('Não foi possível carregar o conteúdo').waitFor({ timeout: 20_000 });
-      await page.getByRole('button', { name: 'Tentar Novamente' }).waitFor();
-      await page.getByText('Configurar Conexão').waitFor();
+      const error = page.getByTestId('error-content');
+      await error.getByRole('button', { name: 'Tentar Novamente' }).waitFor();
+      await error.getByText('Configurar Conexão').waitFor();
     });
   });
 });

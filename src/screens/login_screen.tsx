@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Menu, Text, TextInput } from 'react-native-paper';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, List, Surface, Text, TextInput } from 'react-native-paper';
 
 import { ScreenController, type ScreenDeps } from '../core/controller';
 import { OnlineMode, probeInternet } from '../core/online_mode';
@@ -190,33 +190,33 @@ export function LoginView({ state, controller }: { state: LoginState; controller
         resizeMode="contain"
         accessibilityLabel="Korimba"
       />
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchor={
+      <Pressable onPress={() => setMenuOpen((open) => !open)} testID="user-type" accessibilityRole="button">
+        <View pointerEvents="none">
           <TextInput
             mode="flat"
             label={TEXTS.userTypeHint}
             value={state.selectedUserType === undefined ? '' : _getTranslatedLabel(state.selectedUserType)}
             editable={false}
-            right={<TextInput.Icon icon="menu-down" onPress={() => setMenuOpen(true)} />}
-            onPressIn={() => setMenuOpen(true)}
-            style={styles.field}
-            testID="user-type"
+            right={<TextInput.Icon icon={menuOpen ? 'menu-up' : 'menu-down'} />}
+            style={menuOpen ? undefined : styles.field}
           />
-        }
-      >
-        {USER_TYPES.map((type) => (
-          <Menu.Item
-            key={type}
-            title={_getTranslatedLabel(type)}
-            onPress={() => {
-              controller.setUserType(type);
-              setMenuOpen(false);
-            }}
-          />
-        ))}
-      </Menu>
+        </View>
+      </Pressable>
+      {menuOpen ? (
+        <Surface style={styles.menu} elevation={2} testID="user-type-menu">
+          {USER_TYPES.map((type) => (
+            <List.Item
+              key={type}
+              title={_getTranslatedLabel(type)}
+              onPress={() => {
+                controller.setUserType(type);
+                setMenuOpen(false);
+              }}
+              accessibilityRole="menuitem"
+            />
+          ))}
+        </Surface>
+      ) : null}
       <TextInput
         mode="flat"
         label={TEXTS.document}
@@ -279,6 +279,7 @@ const styles = StyleSheet.create({
   content: { justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
   logo: { height: 100, width: '100%', marginBottom: 24 },
   field: { marginBottom: 12 },
+  menu: { marginBottom: 12, backgroundColor: '#FFFFFF' },
   progress: { marginVertical: 8 },
   error: { color: '#D32F2F', marginBottom: 8, textAlign: 'center' },
   submit: { marginTop: 8, paddingVertical: 4 },

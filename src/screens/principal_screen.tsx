@@ -685,7 +685,8 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: COLORS.blue },
   logo: { height: 40, width: 160 },
   switch: { paddingHorizontal: 12 },
-  body: { flex: 1 },
+  // minHeight 0 lets the body shrink to the space between the bars instead of its content's height.
+  body: { flex: 1, minHeight: 0 },
   errorContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorTitle: { marginTop: 16, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   errorText: { marginTop: 8, fontSize: 14, textAlign: 'center', color: '#616161' },
@@ -714,7 +715,7 @@ const styles = StyleSheet.create({
   cardDate: { marginTop: 4, color: '#757575' },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: COLORS.blue },
   fabRoom: { height: 88 },
-  bottomBar: { backgroundColor: COLORS.darkBlue, alignItems: 'center', paddingVertical: 12 },
+  bottomBar: { backgroundColor: COLORS.darkBlue, alignItems: 'center', paddingVertical: 12, flexShrink: 0 },
   bottomButton: { minWidth: 200, borderRadius: 8 },
   bottomButtonContent: { minHeight: 50, minWidth: 200 },
 });

@@ -10,7 +10,7 @@ const ROOT_CLASS = 'korimba-html';
 
 // The picture width is the screen's minus the 16 on each side of the details screen.
 const STYLE_SHEET =
-  `.${ROOT_CLASS} { margin: 0; padding: 0; font-size: 16px; line-height: 1.4; overflow-wrap: anywhere; } ` +
+  `.${ROOT_CLASS} { margin: 0; padding: 0; font-family: Roboto, -apple-system, 'Segoe UI', Helvetica, Arial, sans-serif; font-size: 16px; line-height: 1.4; overflow-wrap: anywhere; } ` +
   `.${ROOT_CLASS} img { width: calc(100vw - 32px); max-width: calc(100vw - 32px); height: auto; ` +
   `display: block; margin: 0 auto; }`;
 

@@ -126,6 +126,7 @@ export function RefreshableScroll({
 }) {
   return (
     <ScrollView
+      style={styles.fill}
       contentContainerStyle={[styles.grow, contentContainerStyle]}
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[COLORS.darkBlue]} />}
@@ -165,6 +166,7 @@ export function ModeSwitch({ isOnline }: { isOnline: boolean }) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   ringFrame: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
   ring: {
