@@ -11,6 +11,7 @@ import { useController } from '../core/use_controller';
 import { baseName, joinPath } from '../platform/path';
 import type { FileSystem } from '../platform/types';
 import { type ApiRecord, ApiService, errorText, LOCAL_SERVER_PORT } from '../services/api_service';
+import { oneAtATime } from '../services/download_guard';
 import { type IconName, LoadingView, ModeSwitch, RefreshableScroll } from '../ui/load_views';
 import { COLORS } from '../ui/theme';
 
@@ -341,12 +342,16 @@ export class PrincipalController extends ScreenController<PrincipalState> {
   private async _downloadToCache(path: string, target: string, reference: string): Promise<string> {
     const baseUrl = await this.apiService.getBaseUrl();
     try {
-      const result = await this.deps.platform.http.download({
-        url: `${baseUrl}/downloadImage?path=${encodeURIComponent(path)}`,
-        target,
-        accept: (status) => status === 200,
+      const saved = await oneAtATime(target, async () => {
+        if (await this._isFile(this.deps.platform.fs, target)) return true;
+        const result = await this.deps.platform.http.download({
+          url: `${baseUrl}/downloadImage?path=${encodeURIComponent(path)}`,
+          target,
+          accept: (status) => status === 200,
+        });
+        return result.saved;
       });
-      if (result.saved) return FILE_SCHEME + target;
+      if (saved) return FILE_SCHEME + target;
     } catch {
       // Falls through to the server's public copy.
     }
@@ -432,12 +437,17 @@ export async function localPictureUri(fs: FileSystem, path: string): Promise<str
   }
 }
 
-/** The display URI of a local picture: undefined while it is checked and when it is missing. */
+/**
+ * The display URI of a local picture: undefined while it is checked and when it is missing.
+ * `reload` asks again: a cached file replaced by a newer download invalidates the URI given out
+ * for the old one (browsers hand out a snapshot of the file).
+ */
 export function useLocalPicture(
   resolve: (path: string) => Promise<string | undefined>,
   path: string | undefined,
-): { checked: boolean; uri: string | undefined } {
+): { checked: boolean; uri: string | undefined; reloads: number; reload: () => void } {
   const [found, setFound] = useState<{ path: string; uri: string | undefined } | undefined>(undefined);
+  const [reloads, setReloads] = useState(0);
   useEffect(() => {
     if (path === undefined) return undefined;
     let live = true;
@@ -447,9 +457,10 @@ export function useLocalPicture(
     return () => {
       live = false;
     };
-  }, [resolve, path]);
-  if (path === undefined || found?.path !== path) return { checked: false, uri: undefined };
-  return { checked: true, uri: found.uri };
+  }, [resolve, path, reloads]);
+  const reload = () => setReloads((n) => n + 1);
+  if (path === undefined || found?.path !== path) return { checked: false, uri: undefined, reloads, reload };
+  return { checked: true, uri: found.uri, reloads, reload };
 }
 
 // ---- View ---------------------------------------------------------------------------------------
@@ -668,7 +679,9 @@ function CardPicture({
   if (localPath !== undefined) {
     if (local.uri === undefined || failed === local.uri) return <GreyBox icon="broken-image" height={PICTURE_HEIGHT} />;
     const uri = local.uri;
-    return <Image source={{ uri }} style={styles.picture} resizeMode="cover" onError={() => setFailed(uri)} />;
+    // One fresh look at the file before the picture counts as undecodable.
+    const onError = () => (local.reloads === 0 ? local.reload() : setFailed(uri));
+    return <Image source={{ uri }} style={styles.picture} resizeMode="cover" onError={onError} />;
   }
   if (failed === reference) return <GreyBox icon="wifi-off" height={PICTURE_HEIGHT} />;
   return (

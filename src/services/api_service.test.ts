@@ -162,6 +162,22 @@ describe('downloadAndSaveImage', () => {
     expect(node.log.texts()).toEqual([`Imagem já existe no diretório: ${target}`]);
   });
 
+  it('two clients missing the cache together fetch the file once, and both answer it', async () => {
+    const other = new ApiService({
+      platform: node.platform,
+      prefs: await Preferences.open(node.platform),
+      settings: { cloudApiBaseUrl: `${server.url}/api`, internetProbeHost: 'x', fallbackAccessToken: '' },
+    });
+    const target = path.join(cache, 'anuncio_matriculas.png');
+    await expect(
+      Promise.all([
+        api.downloadAndSaveImage('/storage/images/anuncio_matriculas.png'),
+        other.downloadAndSaveImage('https://escola.example.test/storage/images/anuncio_matriculas.png'),
+      ]),
+    ).resolves.toEqual([target, target]);
+    expect(downloads()).toHaveLength(1);
+  });
+
   it('copies a "file://" reference to a file on the device without any request', async () => {
     const local = path.join(node.root, 'elsewhere', 'foto da turma.png');
     await fs.mkdir(path.dirname(local), { recursive: true });

@@ -3,6 +3,7 @@ import type { Preferences } from '../core/preferences';
 import type { Settings } from '../core/settings';
 import { baseName, joinPath } from '../platform/path';
 import type { HttpMethod, HttpResponse, Platform } from '../platform/types';
+import { oneAtATime } from './download_guard';
 
 /** The token some servers hand out in place of a real one; see `_bearerToken`. */
 export const PLACEHOLDER_TOKEN = 'tjjvd_iwcwo';
@@ -497,27 +498,29 @@ export class ApiService {
       if (name === '' || name === '.' || name === '..') throw new Error(`no file name in ${reference}`);
       const target = joinPath(documentsLayout(paths).downloadedImages, name);
 
-      if (await fs.exists(target)) {
-        log.info(`Imagem já existe no diretório: ${target}`);
-        return target;
-      }
+      return await oneAtATime(target, async () => {
+        if (await fs.exists(target)) {
+          log.info(`Imagem já existe no diretório: ${target}`);
+          return target;
+        }
 
-      // Only absolute paths name files on this device; a relative server path is the server's.
-      if (path.startsWith('/') && (await fs.exists(path)) && !(await fs.isDirectory(path))) {
-        await fs.copy(path, target);
-        log.info(`Arquivo copiado para: ${target}`);
-        return target;
-      }
+        // Only absolute paths name files on this device; a relative server path is the server's.
+        if (path.startsWith('/') && (await fs.exists(path)) && !(await fs.isDirectory(path))) {
+          await fs.copy(path, target);
+          log.info(`Arquivo copiado para: ${target}`);
+          return target;
+        }
 
-      const url = `${await this._getBaseUrl()}/downloadImage?path=${encodeURIComponent(path)}`;
-      log.info(`URL PARA DOWNLOAD EM SERVIDOR »»: ${url}`);
-      const result = await http.download({ url, target, accept: (status) => status === 200 });
-      if (result.saved) {
-        log.info(`Imagem baixada e armazenada em: ${target}`);
-        return target;
-      }
-      log.info(`Falha ao baixar a imagem: ${url}`);
-      return undefined;
+        const url = `${await this._getBaseUrl()}/downloadImage?path=${encodeURIComponent(path)}`;
+        log.info(`URL PARA DOWNLOAD EM SERVIDOR »»: ${url}`);
+        const result = await http.download({ url, target, accept: (status) => status === 200 });
+        if (result.saved) {
+          log.info(`Imagem baixada e armazenada em: ${target}`);
+          return target;
+        }
+        log.info(`Falha ao baixar a imagem: ${url}`);
+        return undefined;
+      });
     } catch (error) {
       log.error(`Erro ao baixar a imagem: ${reference}, Erro: ${errorText(error)}`);
       return undefined;
