@@ -6,7 +6,11 @@ import {
   INITIAL_LOAD_STATE,
   type LoadHost,
   type LoadState,
+  refreshByRedecide,
+  refreshByRefetch,
+  refreshQuietly,
   retryCaption,
+  retryFromError,
   runChainedRetry,
   runLoopedRetry,
 } from './load_lifecycle';
@@ -147,5 +151,43 @@ describe('looped retry', () => {
     await advance(10_000, 1000);
     expect(screen.attemptsAt).toHaveLength(1);
     expect(finalFailures).toBe(0);
+  });
+});
+
+describe('reloading', () => {
+  it("the error view's button and a re-fetch start over with three attempts", async () => {
+    void screen.chained();
+    await advance(5000);
+    screen.failures = 3;
+    const drawnBefore = screen.drawn.length;
+    void retryFromError(screen, screen.chained);
+    expect(screen.drawn[drawnBefore]).toMatchObject({ isLoading: true, errorMessage: undefined, retryCount: 0 });
+    await advance(5000);
+    expect(screen.attemptsAt).toHaveLength(4);
+    expect(screen.getSnapshot()).toMatchObject({ isLoading: false, errorMessage: undefined });
+
+    const lines: string[] = [];
+    screen.setLoad({ retryCount: 3, isRetrying: true });
+    await refreshByRefetch(screen, screen.chained, () => lines.push('Atualizando termos de uso via pull-to-refresh'));
+    expect(lines).toEqual(['Atualizando termos de uso via pull-to-refresh']);
+    expect(screen.attemptsAt).toHaveLength(5);
+  });
+
+  it.each([
+    [{ showLoading: true }, true],
+    [{}, false],
+  ])('a re-decision clears the error and the count first (%p)', async (options, loading) => {
+    screen.setLoad({ isLoading: false, errorMessage: 'x', retryCount: 3 });
+    let seen: LoadState | undefined;
+    await refreshByRedecide(screen, async () => void (seen = screen.getSnapshot()), options);
+    expect(seen).toMatchObject({ errorMessage: undefined, retryCount: 0, isLoading: loading });
+  });
+
+  it('a quiet reload marks the refresh for its whole length, also when it fails', async () => {
+    const marks: boolean[] = [];
+    const host = Object.assign(screen, { setRefreshing: (on: boolean) => marks.push(on) });
+    await expect(refreshQuietly(host, () => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    expect(marks).toEqual([true, false]);
+    expect(screen.getSnapshot().isLoading).toBe(true);
   });
 });

@@ -126,3 +126,48 @@ export async function runLoopedRetry(host: LoadHost, retry: LoopedRetry): Promis
   if (host.isShown) retry.onFinalFailure();
   return false;
 }
+
+/** The error view's button: back to loading with a full set of attempts, then the retry. */
+export function retryFromError(host: LoadHost, retry: () => Promise<void>): Promise<void> {
+  host.setLoad({ isLoading: true, errorMessage: undefined, retryCount: 0 });
+  return retry();
+}
+
+/** Pull-to-refresh by fetching again: the screen's refresh line, a fresh count, the retry. */
+export async function refreshByRefetch(
+  host: LoadHost,
+  retry: () => Promise<void>,
+  logLine?: () => void,
+): Promise<void> {
+  logLine?.();
+  host.setLoad({ retryCount: 0, isRetrying: false });
+  await retry();
+}
+
+/** Pull-to-refresh by deciding the mode again: the decision's follow-up fetches. */
+export async function refreshByRedecide(
+  host: LoadHost,
+  decide: () => Promise<void>,
+  options: { showLoading?: boolean } = {},
+): Promise<void> {
+  host.setLoad(
+    options.showLoading
+      ? { errorMessage: undefined, retryCount: 0, isLoading: true }
+      : { errorMessage: undefined, retryCount: 0 },
+  );
+  await decide();
+}
+
+/** Pull-to-refresh without the loading view: `isRefreshing` spans the reload, whatever its end. */
+export async function refreshQuietly(
+  host: LoadHost & { setRefreshing(isRefreshing: boolean): void },
+  reload: () => Promise<unknown>,
+): Promise<void> {
+  host.setRefreshing(true);
+  host.setLoad({ retryCount: 0 });
+  try {
+    await reload();
+  } finally {
+    host.setRefreshing(false);
+  }
+}

@@ -12,6 +12,8 @@ export interface Notice {
   /** Background colour, "#RRGGBB". */
   color?: string;
   action?: NoticeAction;
+  /** An information icon before the text, which turns a little as the notice appears. */
+  icon?: 'info';
 }
 
 export interface DialogButton<T> {

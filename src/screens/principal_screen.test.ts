@@ -342,7 +342,7 @@ describe('the looped retry', () => {
     expect(controller.getSnapshot()).toMatchObject({ isLoading: false, isRefreshing: false });
     expect(controller.getSnapshot().anuncios).toBe(shown.anuncios);
     expect(ui.notices).toEqual([
-      { text: 'Sem conteúdo novos. Tente atualizar mais tarde.', color: NO_NEW_CONTENT_COLOR },
+      { text: 'Sem conteúdo novos. Tente atualizar mais tarde.', color: NO_NEW_CONTENT_COLOR, icon: 'info' },
     ]);
     expect(ui.dialogs).toEqual([]);
   });

@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-
 import { Appbar, Button, Card, FAB, Text } from 'react-native-paper';
 
 import { ScreenController, type ScreenDeps } from '../core/controller';
-import { INITIAL_LOAD_STATE, type LoadState, runLoopedRetry } from '../core/load_lifecycle';
+import { INITIAL_LOAD_STATE, type LoadState, refreshQuietly, runLoopedRetry } from '../core/load_lifecycle';
 import { OnlineMode, probeInternet } from '../core/online_mode';
 import { documentsLayout } from '../core/paths';
 import { useController } from '../core/use_controller';
@@ -215,7 +215,7 @@ export class PrincipalController extends ScreenController<PrincipalState> {
       onFinalFailure: () => {
         if (hadData) {
           this.setState({ isLoading: false, isRefreshing: false });
-          this.deps.ui.showNotice({ text: TEXTS.noNewContent, color: NO_NEW_CONTENT_COLOR });
+          this.deps.ui.showNotice({ text: TEXTS.noNewContent, color: NO_NEW_CONTENT_COLOR, icon: 'info' });
         } else {
           void this._handleDataLoadFailure();
         }
@@ -284,13 +284,12 @@ export class PrincipalController extends ScreenController<PrincipalState> {
     else if (choice === 'retry') await this._loadDataWithRetry();
   }
 
-  async _refreshData(): Promise<void> {
-    this.setState({ isRefreshing: true, retryCount: 0 });
-    try {
-      await this._loadDataWithRetry(false);
-    } finally {
-      this.setState({ isRefreshing: false });
-    }
+  _refreshData(): Promise<void> {
+    return refreshQuietly(this, () => this._loadDataWithRetry(false));
+  }
+
+  setRefreshing(isRefreshing: boolean): void {
+    this.setState({ isRefreshing });
   }
 
   // ---- Pictures ---------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useSyncExternalStore } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Animated, Modal, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog as PaperDialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import {
@@ -181,10 +181,10 @@ export function createUiHost(): { ui: Ui; UiHost: () => React.JSX.Element } {
           visible={notice !== undefined}
           duration={notice?.durationMs ?? NOTICE_DEFAULT_MS}
           onDismiss={() => notice && store.dismissNotice(notice.id)}
-          style={notice?.color ? { backgroundColor: notice.color } : undefined}
+          style={notice?.color ? { backgroundColor: notice.color, borderRadius: 12 } : undefined}
           action={notice?.action ? { label: notice.action.label, onPress: notice.action.onPress } : undefined}
         >
-          {notice?.text ?? ''}
+          {notice?.icon ? <NoticeWithIcon key={notice.id} text={notice.text} /> : (notice?.text ?? '')}
         </Snackbar>
         <Modal
           visible={state.scan !== undefined}
@@ -205,7 +205,32 @@ export function createUiHost(): { ui: Ui; UiHost: () => React.JSX.Element } {
   return { ui: store, UiHost };
 }
 
+/** The notice's text after an information icon that turns a twentieth of a turn in half a second. */
+function NoticeWithIcon({ text }: { text: string }) {
+  const turn = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(turn, {
+      toValue: 1,
+      duration: 500,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '18deg'] });
+  return (
+    <View style={styles.noticeRow}>
+      <Animated.View style={{ transform: [{ rotate }] }}>
+        <MaterialIcons name="info" size={22} color="#FFFFFF" />
+      </Animated.View>
+      <Text style={styles.noticeText}>{text}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  noticeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  noticeText: { color: '#FFFFFF', flexShrink: 1 },
   alertIcon: { alignItems: 'center', paddingTop: 16 },
   center: { textAlign: 'center' },
   alertActions: { justifyContent: 'center' },
