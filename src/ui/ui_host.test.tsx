@@ -67,4 +67,12 @@ describe('ui host', () => {
     expect(answer).toBe('retry');
     expect(screen.queryByText('Falha de Conexão')).toBeNull();
   });
+
+  it('a notice with the information icon shows its text beside the icon', async () => {
+    const ui = await host();
+    await act(async () =>
+      ui.showNotice({ text: 'Sem conteúdo novos. Tente atualizar mais tarde.', color: '#2D5B96', icon: 'info' }),
+    );
+    expect(screen.getByText('Sem conteúdo novos. Tente atualizar mais tarde.')).toBeTruthy();
+  });
 });
