@@ -12,7 +12,7 @@ import { baseName, joinPath } from '../platform/path';
 import type { FileSystem } from '../platform/types';
 import { type ApiRecord, ApiService, errorText, LOCAL_SERVER_PORT } from '../services/api_service';
 import { oneAtATime } from '../services/download_guard';
-import { type IconName, LoadingView, ModeSwitch, RefreshableScroll } from '../ui/load_views';
+import { type IconName, LoadingView, ModeSwitch, RefreshableScroll, RetryButton } from '../ui/load_views';
 import { COLORS } from '../ui/theme';
 
 export const BACKGROUND_CHECK_MS = 1_200_000;
@@ -548,16 +548,7 @@ function ErrorContent({ onRetry, onConfigure }: { onRetry: () => void; onConfigu
       <MaterialIcons name="error" size={80} color={COLORS.red} />
       <Text style={styles.errorTitle}>{TEXTS.errorTitle}</Text>
       <Text style={styles.errorText}>{TEXTS.errorText}</Text>
-      <Button
-        mode="contained"
-        buttonColor={COLORS.darkBlue}
-        textColor="#FFFFFF"
-        icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-        onPress={onRetry}
-        style={styles.errorButton}
-      >
-        {TEXTS.retry}
-      </Button>
+      <RetryButton label={TEXTS.retry} onPress={onRetry} style={styles.errorButton} />
       <Button mode="text" textColor={COLORS.darkBlue} onPress={onConfigure}>
         {TEXTS.configureConnection}
       </Button>

@@ -97,18 +97,33 @@ export function ErrorView({
         <MaterialIcons name={icon} size={60} color={COLORS.red} />
       </View>
       <Text style={styles.message}>{message}</Text>
-      <Button
-        mode="contained"
-        buttonColor={COLORS.darkBlue}
-        textColor="#FFFFFF"
-        icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-        onPress={onRetry}
-        style={styles.retryButton}
-      >
-        {buttonLabel}
-      </Button>
+      <RetryButton label={buttonLabel} onPress={onRetry} style={styles.retryButton} />
       {pullHint ? <Text style={styles.hint}>{PULL_HINT}</Text> : null}
     </View>
+  );
+}
+
+/** The dark-blue button with a refresh icon that error views offer. */
+export function RetryButton({
+  label,
+  onPress,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={COLORS.darkBlue}
+      textColor="#FFFFFF"
+      icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+      onPress={onPress}
+      style={style}
+    >
+      {label}
+    </Button>
   );
 }
 
