@@ -15,6 +15,12 @@ describe('sanitiseHtml (the browser renderer)', () => {
     ['a disguised script link', '<a href=" JaVa\tScRiPt:alert(1)">a</a>', '<a>a</a>'],
     ['a script picture source', '<img src="javascript:alert(1)">', '<img>'],
     ['a handler on an inner element', '<p><b onclick="x()">a</b></p>', '<p><b>a</b></p>'],
+    [
+      'an SVG animation that turns a link into a script',
+      '<svg><a><animate attributeName="href" values="javascript:alert(1)"></animate><text>x</text></a></svg>',
+      '<svg><a><text>x</text></a></svg>',
+    ],
+    ['a form', '<form action="https://x.test"><input name="codigo"></form><p>a</p>', '<p>a</p>'],
   ])('drops %s', (_name, html, expected) => {
     expect(clean(html)).toBe(expected);
   });

@@ -24,6 +24,12 @@ const DROPPED_ELEMENTS = [
   'base',
   'template',
   'noscript',
+  // SVG animation can set a link's target to a script URL after the attributes were checked.
+  'animate',
+  'set',
+  'animateMotion',
+  'animateTransform',
+  'form',
 ];
 
 const URL_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'srcset', 'poster', 'background']);
