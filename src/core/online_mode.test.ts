@@ -37,8 +37,7 @@ class ModeScreen extends ScreenController<{ isOnline: boolean }> {
     this.activity = new ActivityLog(this.api, { waitForMode: true });
     this.mode = new OnlineMode({
       host: this,
-      platform: deps.platform,
-      prefs: deps.prefs,
+      deps,
       api: this.api,
       probe: async () => this.probeAnswer,
       show: (isOnline) => this.setState({ isOnline }),

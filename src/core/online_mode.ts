@@ -44,8 +44,8 @@ export interface ModeHost {
 
 export interface OnlineModeOptions {
   host: ModeHost;
-  platform: Platform;
-  prefs: Preferences;
+  /** The screen's dependencies: its connectivity service and the preferences store. */
+  deps: { platform: Platform; prefs: Preferences };
   api: ApiService;
   /** The screen's probe. */
   probe: () => Promise<boolean>;
@@ -68,7 +68,8 @@ export class OnlineMode {
 
   /** Applies a decision. One that completes after the screen closed changes nothing on it. */
   async apply(isOnline: boolean, flags: { initialLoad?: boolean; inBackground?: boolean } = {}): Promise<void> {
-    const { host, prefs, api, show, followUp, alwaysWrite, activity } = this.options;
+    const { host, deps, api, show, followUp, alwaysWrite, activity } = this.options;
+    const { prefs } = deps;
     const initialLoad = flags.initialLoad ?? false;
     const inBackground = flags.inBackground ?? false;
     // A first decision never overwrites a mode another screen stored; later ones always write.
@@ -89,8 +90,8 @@ export class OnlineMode {
 
   /** Every connectivity event, whatever its type, runs the probe again. */
   startMonitoring(): void {
-    const { host, platform } = this.options;
-    host.listen(() => platform.connectivity.subscribe(() => void this.checkAndApply()));
+    const { host, deps } = this.options;
+    host.listen(() => deps.platform.connectivity.subscribe(() => void this.checkAndApply()));
   }
 
   /** A periodic check whose first tick comes one period after the start. */

@@ -71,8 +71,7 @@ export class LoginController extends ScreenController<LoginState> {
     this.apiService = new ApiService(deps);
     this.mode = new OnlineMode({
       host: this,
-      platform: deps.platform,
-      prefs: deps.prefs,
+      deps,
       api: this.apiService,
       probe: () => this._hasInternetAccess(),
       show: (isOnline) => this.setState({ isOnline }),

@@ -96,8 +96,7 @@ export class PrincipalController extends ScreenController<PrincipalState> {
     this.apiService = new ApiService(deps);
     this.mode = new OnlineMode({
       host: this,
-      platform: deps.platform,
-      prefs: deps.prefs,
+      deps,
       api: this.apiService,
       probe: () => this._checkInternetConnection(),
       show: (isOnline) => this.setState({ isOnline }),
