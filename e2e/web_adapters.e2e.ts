@@ -550,18 +550,20 @@ describeWithBrowser('web adapters in Chromium', (executablePath) => {
   });
 
   describe('connectivity', () => {
-    it('answers "none" while the browser is off-line and tells a subscriber the state, then each change', async () => {
+    it('answers "none" while the browser is off-line and tells a subscriber each change, not the state it had', async () => {
       expect(await call('currentType')).toEqual({ ok: expect.not.stringMatching(/^none$/) });
       await call('subscribe');
-      await page.waitForFunction('window.harness.connectionTypes().length === 1');
+      // Whatever NetInfo repeats of the state at subscription, the subscriber hears none of it.
+      await page.waitForTimeout(300);
+      expect(await call('connectionTypes')).toEqual([]);
       await context.setOffline(true);
-      await page.waitForFunction('window.harness.connectionTypes().length === 2');
+      await page.waitForFunction('window.harness.connectionTypes().length === 1');
       expect(await call('currentType')).toEqual({ ok: 'none' });
       await context.setOffline(false);
-      await page.waitForFunction('window.harness.connectionTypes().length === 3');
+      await page.waitForFunction('window.harness.connectionTypes().length === 2');
       const seen = await call('connectionTypes');
-      expect(seen[1]).toBe('none');
-      expect([seen[0], seen[2]]).not.toContain('none');
+      expect(seen[0]).toBe('none');
+      expect(seen[1]).not.toBe('none');
     });
   });
 

@@ -12,6 +12,9 @@ export class RecordingUi implements Ui {
   scans: (string | null | Error)[] = [];
   /** Index of the button the next dialogs press; undefined dismisses. */
   dialogAnswers: (number | undefined)[] = [];
+  /** Dialogs stay open until `answer` (or their `dismissWhen`), as a user who has not tapped yet. */
+  holdDialogs = false;
+  private readonly open: { dialog: Dialog<unknown>; resolve: (value: unknown) => void }[] = [];
 
   showNotice(notice: Notice): void {
     this.notices.push(notice);
@@ -19,8 +22,33 @@ export class RecordingUi implements Ui {
 
   showDialog<T>(dialog: Dialog<T>): Promise<T | undefined> {
     this.dialogs.push(dialog as Dialog<unknown>);
-    const index = this.dialogAnswers.shift();
-    return Promise.resolve(index === undefined ? undefined : dialog.buttons[index]?.value);
+    if (!this.holdDialogs) {
+      const index = this.dialogAnswers.shift();
+      return Promise.resolve(index === undefined ? undefined : dialog.buttons[index]?.value);
+    }
+    return new Promise((resolve) => {
+      const entry = { dialog: dialog as Dialog<unknown>, resolve: resolve as (value: unknown) => void };
+      this.open.push(entry);
+      void dialog.dismissWhen?.then(() => this.close(entry, undefined));
+    });
+  }
+
+  /** The dialogs on screen now (with `holdDialogs`). */
+  openDialogs(): Dialog<unknown>[] {
+    return this.open.map((entry) => entry.dialog);
+  }
+
+  /** Presses button `index` of the oldest open dialog. */
+  answer(index: number): void {
+    const entry = this.open[0];
+    if (entry) this.close(entry, entry.dialog.buttons[index]?.value);
+  }
+
+  private close(entry: (typeof this.open)[number], value: unknown): void {
+    const at = this.open.indexOf(entry);
+    if (at === -1) return;
+    this.open.splice(at, 1);
+    entry.resolve(value);
   }
 
   showAlert(kind: AlertKind, text: string): Promise<void> {

@@ -32,3 +32,16 @@ export async function until(check: () => boolean, what: string, limitMs = 5000):
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
 }
+
+/**
+ * Moves fake time on in small steps until `check` holds, letting real I/O finish between steps;
+ * for waits that follow requests whose real duration the test cannot know. Gives up after
+ * `limitMs` of fake time.
+ */
+export async function advanceUntil(check: () => boolean, what: string, stepMs = 100, limitMs = 60_000): Promise<void> {
+  for (let moved = 0; !check(); moved += stepMs) {
+    if (moved > limitMs) throw new Error(`Timed out waiting for ${what}`);
+    await jest.advanceTimersByTimeAsync(stepMs);
+    await settle(2);
+  }
+}

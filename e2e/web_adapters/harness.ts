@@ -4,7 +4,7 @@
 
 import { HttpError } from '../../src/platform/types';
 import { createWebConnectivity } from '../../src/platform/web/connectivity';
-import { createWebDns, webAppExit } from '../../src/platform/web/device';
+import { createWebDns, webAppExit, webLog } from '../../src/platform/web/device';
 import { createFetchHttp } from '../../src/platform/web/fetch_http';
 import { createOpfsFileSystem, FileSystemError } from '../../src/platform/web/opfs_file_system';
 import { createWebKeyValueStore, createWebSecretStore } from '../../src/platform/web/storage';
@@ -14,7 +14,7 @@ const http = createFetchHttp(fs);
 const kv = createWebKeyValueStore();
 const secrets = createWebSecretStore();
 const dns = createWebDns(http, location);
-const connectivity = createWebConnectivity();
+const connectivity = createWebConnectivity(webLog);
 const connectionTypes: string[] = [];
 
 /** Uint8Array crosses the page boundary as `{ bytes: [...] }`. */

@@ -5,6 +5,7 @@ import { ScreenController, type ScreenDeps } from './controller';
 import {
   INITIAL_LOAD_STATE,
   type LoadHost,
+  LoadRuns,
   type LoadState,
   refreshByRedecide,
   refreshByRefetch,
@@ -17,10 +18,14 @@ import {
 import { Preferences } from './preferences';
 
 /** A screen whose attempt fails as told and records every state it draws. */
-class LoadScreen extends ScreenController<LoadState> implements LoadHost {
+class LoadScreen extends ScreenController<LoadState & { data?: number }> implements LoadHost {
   readonly attemptsAt: number[] = [];
   readonly drawn: LoadState[] = [];
+  readonly runs = new LoadRuns(() => this.isShown);
   failures = Infinity;
+  /** Each attempt waits this long (fake time) before it answers. */
+  attemptMs = 0;
+  finalFailures = 0;
 
   constructor(deps: ScreenDeps) {
     super(deps, INITIAL_LOAD_STATE);
@@ -32,20 +37,32 @@ class LoadScreen extends ScreenController<LoadState> implements LoadHost {
 
   attempt = async () => {
     this.attemptsAt.push(Date.now());
-    if (this.attemptsAt.length <= this.failures) throw new Error('Failed to load eventos');
-    this.setState({ isLoading: false, errorMessage: undefined });
+    const number = this.attemptsAt.length;
+    if (this.attemptMs > 0) await this.delay(this.attemptMs);
+    if (number <= this.failures) throw new Error('Failed to load eventos');
+    return number;
   };
+
+  store = (data: number) => this.setState({ data, isLoading: false, errorMessage: undefined });
 
   chained = () =>
     runChainedRetry(this, {
+      key: 'eventos',
       attempt: this.attempt,
+      store: this.store,
       delayUnitMs: 1000,
       finalFailureText: 'Não foi possível carregar os eventos.',
       exhaustedText: (max) => `Não foi possível carregar os eventos após ${max} tentativas.`,
     });
 
-  looped = (onFinalFailure: () => void = () => undefined) =>
-    runLoopedRetry(this, { attempt: this.attempt, delayUnitMs: 2000, onFinalFailure });
+  looped = (onFinalFailure: () => void = () => this.finalFailures++) =>
+    runLoopedRetry(this, {
+      key: 'eventos',
+      attempt: this.attempt,
+      store: this.store,
+      delayUnitMs: 2000,
+      onFinalFailure,
+    });
 }
 
 let node: NodePlatform;
@@ -123,7 +140,7 @@ describe('looped retry', () => {
   it('waits 2 and then 4 seconds, never shows "Tentativa 3", and ends with the final handling', async () => {
     let finalFailures = 0;
     let result: boolean | undefined;
-    void screen.looped(() => finalFailures++).then((r) => (result = r));
+    void screen.looped(() => void finalFailures++).then((r) => (result = r));
     await advance(7000);
     expect(gaps(screen.attemptsAt)).toEqual([2000, 4000]);
     expect(result).toBe(false);
@@ -145,7 +162,7 @@ describe('looped retry', () => {
 
   it('a screen closed while waiting stops without the final handling', async () => {
     let finalFailures = 0;
-    void screen.looped(() => finalFailures++);
+    void screen.looped(() => void finalFailures++);
     await advance(100);
     screen.dispose();
     await advance(10_000, 1000);
@@ -185,9 +202,65 @@ describe('reloading', () => {
 
   it('a quiet reload marks the refresh for its whole length, also when it fails', async () => {
     const marks: boolean[] = [];
-    const host = Object.assign(screen, { setRefreshing: (on: boolean) => marks.push(on) });
-    await expect(refreshQuietly(host, () => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    const setRefreshing = (on: boolean) => void marks.push(on);
+    await expect(refreshQuietly(screen, setRefreshing, () => Promise.reject(new Error('down')))).rejects.toThrow(
+      'down',
+    );
     expect(marks).toEqual([true, false]);
     expect(screen.getSnapshot().isLoading).toBe(true);
+  });
+});
+
+describe('a newer load supersedes the one under way', () => {
+  // The chained count is shared by the data's loads (a mode change continues it); the looped one
+  // starts again. Either way the first run's scheduled attempt (at 1 s or 2 s) never comes.
+  it.each<[string, (s: LoadScreen) => Promise<unknown>, number[]]>([
+    ['chained', (s) => s.chained(), [100, 2100]],
+    ['looped', (s) => s.looped(), [100, 2100, 6100]],
+  ])('%s: the older run waiting after a failure makes no further attempt', async (_name, start, after) => {
+    const t0 = Date.now();
+    void start(screen);
+    await advance(100);
+    void start(screen);
+    await advance(10_000, 100);
+    expect(screen.attemptsAt.map((t) => t - t0)).toEqual([0, ...after]);
+    expect(screen.getSnapshot()).toMatchObject({ isRetrying: false, isLoading: _name === 'looped' });
+  });
+
+  it('looped: one final handling for two overlapping loads that both fail', async () => {
+    screen.attemptMs = 300;
+    void screen.looped();
+    await advance(150);
+    void screen.looped();
+    await advance(20_000, 250);
+    expect(screen.finalFailures).toBe(1);
+    // The first run's attempt under way when it was superseded was its last.
+    expect(screen.attemptsAt).toHaveLength(4);
+  });
+
+  it("a superseded run's late success stores nothing; the newest run's result is the one shown", async () => {
+    screen.failures = 0;
+    screen.attemptMs = 1000;
+    void screen.chained();
+    await advance(200);
+    screen.attemptMs = 100;
+    void screen.chained();
+    await advance(3000);
+    expect(screen.attemptsAt).toHaveLength(2);
+    expect(screen.getSnapshot().data).toBe(2);
+  });
+
+  it('loads of other data do not supersede each other, and a closed screen ends every run', async () => {
+    const runs = new LoadRuns(() => screen.isShown);
+    const users = runs.start('users');
+    const groups = runs.start('groups');
+    expect([users.isCurrent, groups.isCurrent]).toEqual([true, true]);
+    const newer = runs.start('users');
+    expect([users.isCurrent, newer.isCurrent]).toEqual([false, true]);
+    await expect(users.superseded).resolves.toBeUndefined();
+    screen.dispose();
+    expect([newer.isCurrent, groups.isCurrent]).toEqual([false, false]);
+    runs.endAll();
+    await expect(Promise.all([newer.superseded, groups.superseded])).resolves.toEqual([undefined, undefined]);
   });
 });

@@ -152,22 +152,24 @@ describe('applying a decision', () => {
     controller.mode.startMonitoring();
     controller.mode.startBackgroundCheck(1_200_000);
     await settle();
-    // The subscription hears the current state at once.
-    expect(controller.decisions).toHaveLength(1);
+    // Subscribing decides nothing, and the current state repeated is no change.
+    node.connectivity.set('wifi');
+    await settle();
+    expect(controller.decisions).toHaveLength(0);
     controller.probeAnswer = false;
     node.connectivity.set('cellular');
     await settle();
-    expect(controller.decisions.at(-1)).toEqual({ isOnline: false, initialLoad: false, inBackground: false });
+    expect(controller.decisions).toEqual([{ isOnline: false, initialLoad: false, inBackground: false }]);
 
     await advance(1_199_000, 100_000);
-    expect(controller.decisions).toHaveLength(2);
+    expect(controller.decisions).toHaveLength(1);
     await advance(1_000);
     expect(controller.decisions.at(-1)).toEqual({ isOnline: false, initialLoad: false, inBackground: true });
 
     controller.dispose();
     node.connectivity.set('wifi');
     await advance(2_400_000, 100_000);
-    expect(controller.decisions).toHaveLength(3);
+    expect(controller.decisions).toHaveLength(2);
     expect(node.connectivity.listenerCount()).toBe(0);
   });
 });

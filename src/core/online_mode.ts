@@ -42,6 +42,13 @@ export interface ModeHost {
   listen(subscribe: () => Unsubscribe): () => void;
 }
 
+export interface ApplyFlags {
+  initialLoad?: boolean;
+  inBackground?: boolean;
+  /** Resolve once the follow-up's load has ended too (a pull-to-refresh that decides again). */
+  waitForFollowUp?: boolean;
+}
+
 export interface OnlineModeOptions {
   host: ModeHost;
   /** The screen's dependencies: its connectivity service and the preferences store. */
@@ -51,8 +58,8 @@ export interface OnlineModeOptions {
   probe: () => Promise<boolean>;
   /** Shows the decided mode on the screen. */
   show: (isOnline: boolean) => void;
-  /** What the screen does after each decision (log, reset, reload). */
-  followUp?: (decision: Decision) => void;
+  /** What the screen does after each decision (log, reset, reload); its load is not waited for. */
+  followUp?: (decision: Decision) => unknown;
   /** Write every decision to the store, the first one included (the login screen). */
   alwaysWrite?: boolean;
   /** Lines logged before the first decision are sent once it is applied. */
@@ -67,7 +74,7 @@ export class OnlineMode {
   constructor(private readonly options: OnlineModeOptions) {}
 
   /** Applies a decision. One that completes after the screen closed changes nothing on it. */
-  async apply(isOnline: boolean, flags: { initialLoad?: boolean; inBackground?: boolean } = {}): Promise<void> {
+  async apply(isOnline: boolean, flags: ApplyFlags = {}): Promise<void> {
     const { host, deps, api, show, followUp, alwaysWrite, activity } = this.options;
     const { prefs } = deps;
     const initialLoad = flags.initialLoad ?? false;
@@ -78,17 +85,21 @@ export class OnlineMode {
     show(isOnline);
     api.onlineFlag = isOnline;
     activity?.modeDecided();
-    followUp?.({ isOnline, initialLoad, inBackground });
+    const following = followUp?.({ isOnline, initialLoad, inBackground });
+    if (flags.waitForFollowUp) await Promise.resolve(following).catch(() => undefined);
   }
 
   /** Runs the probe and applies its answer. */
-  async checkAndApply(flags: { initialLoad?: boolean; inBackground?: boolean } = {}): Promise<void> {
+  async checkAndApply(flags: ApplyFlags = {}): Promise<void> {
     if (!this.options.host.isShown) return;
     const isOnline = await this.options.probe();
     await this.apply(isOnline, flags);
   }
 
-  /** Every connectivity event, whatever its type, runs the probe again. */
+  /**
+   * Every change of the connection, whatever its type, runs the probe again. The port reports
+   * changes only, so subscribing decides nothing: the screen's first decision is its own.
+   */
   startMonitoring(): void {
     const { host, deps } = this.options;
     host.listen(() => deps.platform.connectivity.subscribe(() => void this.checkAndApply()));

@@ -29,6 +29,8 @@ export interface Dialog<T> {
   buttons: DialogButton<T>[];
   /** Whether a tap outside or the back button closes it (resolving undefined). */
   dismissible?: boolean;
+  /** Closes the dialog unanswered (resolving undefined) when it settles: it no longer applies. */
+  dismissWhen?: Promise<unknown>;
 }
 
 export type AlertKind = 'success' | 'error';

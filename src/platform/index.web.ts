@@ -23,7 +23,7 @@ export function createPlatform(): Platform {
     fs,
     paths: WEB_PATHS,
     http,
-    connectivity: createWebConnectivity(),
+    connectivity: createWebConnectivity(webLog),
     dns: createWebDns(http, typeof location === 'undefined' ? undefined : location),
     network: webNetwork,
     clock: webClock,

@@ -127,7 +127,11 @@ export type Unsubscribe = () => void;
 
 export interface Connectivity {
   currentType(): Promise<ConnectionType>;
-  /** The listener also receives the current state once, right after subscribing. */
+  /**
+   * Changes only: the listener hears nothing at subscription, and is told each time the connection
+   * differs (in kind, or connected or not) from the last state it heard, starting from the state at
+   * subscription, however often the underlying library repeats itself.
+   */
   subscribe(listener: (type: ConnectionType) => void): Unsubscribe;
 }
 

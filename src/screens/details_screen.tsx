@@ -1,13 +1,16 @@
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, type ImageProgressEventDataIOS, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
-import type { ScreenDeps } from '../core/controller';
+import { ScreenController, type ScreenDeps } from '../core/controller';
+import { defineScreen } from '../core/use_controller';
+import { localPictureUri } from '../services/picture_cache';
+import { readText } from '../services/records';
 import { AppBar } from '../ui/app_bar';
 import { HtmlView } from '../ui/html_view';
+import { useLocalPicture } from '../ui/local_picture';
 import { COLORS } from '../ui/theme';
-import { localPictureUri, useLocalPicture } from './principal_screen';
 
 export const DETAILS_TEXTS = {
   title: 'Detalhes',
@@ -24,28 +27,44 @@ export interface DetailsArgs {
 
 export function readDetailsArgs(args: object): DetailsArgs {
   const source = args as Record<string, unknown>;
-  const text = (key: keyof DetailsArgs) => (typeof source[key] === 'string' ? (source[key] as string) : undefined);
   return {
-    title: text('title'),
-    description: text('description'),
-    imageUrl: text('imageUrl'),
-    localPath: text('localPath'),
+    title: readText(source, 'title'),
+    description: readText(source, 'description'),
+    imageUrl: readText(source, 'imageUrl'),
+    localPath: readText(source, 'localPath'),
   };
 }
 
 const PICTURE_HEIGHT = 200;
 
-/** One announcement or notice: picture, title and its rich text. It has no state of its own. */
-export function DetailsScreen({ deps, args }: { deps: ScreenDeps; args: object }) {
-  const { title, description, imageUrl, localPath } = readDetailsArgs(args);
+/** One announcement or notice: everything comes from the route's argument map, and never changes. */
+export class DetailsController extends ScreenController<DetailsArgs> {
+  constructor(deps: ScreenDeps, args: object) {
+    super(deps, readDetailsArgs(args));
+  }
+
+  _localPictureUri(path: string): Promise<string | undefined> {
+    return localPictureUri(this.deps.platform.fs, path);
+  }
+
+  _back(): void {
+    this.deps.navigator.pop();
+  }
+}
+
+export interface DetailsActions {
+  back: () => void;
+  pictureUri: (path: string) => Promise<string | undefined>;
+}
+
+export function DetailsView({ state, actions }: { state: DetailsArgs; actions: DetailsActions }) {
+  const { title, description, imageUrl, localPath } = state;
   const { width } = useWindowDimensions();
-  const fs = deps.platform.fs;
-  const resolve = useCallback((path: string) => localPictureUri(fs, path), [fs]);
-  const local = useLocalPicture(resolve, localPath);
+  const local = useLocalPicture(actions.pictureUri, localPath);
   return (
     <View style={styles.root}>
       <AppBar title={DETAILS_TEXTS.title}>
-        <Appbar.BackAction color="#FFFFFF" onPress={() => deps.navigator.pop()} testID="details-back" />
+        <Appbar.BackAction color="#FFFFFF" onPress={actions.back} testID="details-back" />
       </AppBar>
       <ScrollView contentContainerStyle={styles.content}>
         <DetailsPicture localPath={localPath} local={local} imageUrl={imageUrl} />
@@ -59,6 +78,16 @@ export function DetailsScreen({ deps, args }: { deps: ScreenDeps; args: object }
     </View>
   );
 }
+
+export const DetailsScreen = defineScreen(
+  'DetailsScreen',
+  DetailsController,
+  (controller): DetailsActions => ({
+    back: () => controller._back(),
+    pictureUri: (path) => controller._localPictureUri(path),
+  }),
+  DetailsView,
+);
 
 function DetailsPicture({
   localPath,

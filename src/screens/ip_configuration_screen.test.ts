@@ -132,14 +132,14 @@ describe('lifecycle', () => {
     controller.onOpen();
     await advance(2000);
     expect(prefs.get('server_ip')).toBe('127.0.0.1');
-    // The opening run and the subscription's delivery of the current state.
-    expect(requested).toEqual(pings(['127.0.0.1', '127.0.0.1']));
+    // The opening run only: subscribing is no change of the connection.
+    expect(requested).toEqual(pings(['127.0.0.1']));
 
     await advance(10_000);
-    expect(requested).toHaveLength(3);
+    expect(requested).toHaveLength(2);
     node.connectivity.set('wifi');
     await advance(500);
-    expect(requested).toEqual(pings(['127.0.0.1', '127.0.0.1', '127.0.0.1', '10.0.0.7', '192.168.1.20', '127.0.0.1']));
+    expect(requested).toEqual(pings(['127.0.0.1', '127.0.0.1', '10.0.0.7', '192.168.1.20', '127.0.0.1']));
 
     controller.dispose();
     expect(node.connectivity.listenerCount()).toBe(0);

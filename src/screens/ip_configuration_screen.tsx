@@ -4,7 +4,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { ScreenController, type ScreenDeps } from '../core/controller';
-import { useController } from '../core/use_controller';
+import { defineScreen } from '../core/use_controller';
 import { errorText, LOCAL_SERVER_PORT } from '../services/api_service';
 import { AppBar } from '../ui/app_bar';
 import { COLORS } from '../ui/theme';
@@ -143,25 +143,17 @@ export class IpConfigurationController extends ScreenController<IpConfigurationS
   }
 }
 
-export function IpConfigurationScreen({ deps }: { deps: ScreenDeps }) {
-  const [state, controller] = useController(() => new IpConfigurationController(deps));
-  return (
-    <IpConfigurationView
-      state={state}
-      onScan={() => void controller._scanQRCode()}
-      onContinue={() => controller._continue()}
-    />
-  );
+export interface IpConfigurationActions {
+  scan: () => void;
+  continue: () => void;
 }
 
 export function IpConfigurationView({
   state,
-  onScan,
-  onContinue,
+  actions,
 }: {
   state: IpConfigurationState;
-  onScan: () => void;
-  onContinue: () => void;
+  actions: IpConfigurationActions;
 }) {
   const { serverIp } = state;
   return (
@@ -198,7 +190,7 @@ export function IpConfigurationView({
               buttonColor={COLORS.red}
               textColor="#FFFFFF"
               style={styles.button}
-              onPress={onScan}
+              onPress={actions.scan}
             >
               {TEXTS.scan}
             </Button>
@@ -207,7 +199,7 @@ export function IpConfigurationView({
               buttonColor={COLORS.darkBlue}
               textColor="#FFFFFF"
               style={styles.button}
-              onPress={onContinue}
+              onPress={actions.continue}
             >
               {TEXTS.continue}
             </Button>
@@ -231,3 +223,13 @@ const styles = StyleSheet.create({
   qr: { padding: 8, backgroundColor: '#FFFFFF' },
   button: { marginTop: 12, paddingVertical: 4 },
 });
+
+export const IpConfigurationScreen = defineScreen(
+  'IpConfigurationScreen',
+  IpConfigurationController,
+  (controller): IpConfigurationActions => ({
+    scan: () => void controller._scanQRCode(),
+    continue: () => controller._continue(),
+  }),
+  IpConfigurationView,
+);

@@ -7,7 +7,7 @@ import { advance, settle, useIoFriendlyFakeTimers } from '../../test/timers';
 import type { ScreenDeps } from '../core/controller';
 import { Preferences } from '../core/preferences';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { LoginController, parseDecimalField, TEXTS } from './login_screen';
+import { LoginController, TEXTS } from './login_screen';
 
 let school: TestServer;
 let internet: HttpServer;
@@ -151,20 +151,6 @@ describe('signing in', () => {
     await controller._login();
     expect(prefs.get('user_id')).toBe(42);
     expect(prefs.get('num_doc')).toBe('');
-  });
-
-  it.each([
-    ['7', 7],
-    [7, 7],
-    ['-3', -3],
-    ['7.5', 0],
-    [7.5, 0],
-    ['abc', 0],
-    [null, 0],
-    [undefined, 0],
-    [true, 0],
-  ])('the text form of %p reads as %p', (value, expected) => {
-    expect(parseDecimalField(value)).toBe(expected);
   });
 });
 

@@ -2,10 +2,10 @@ import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, List, Surface, Text, TextInput } from 'react-native-paper';
 
-import { ScreenController, type ScreenDeps } from '../core/controller';
-import { OnlineMode, probeInternet } from '../core/online_mode';
-import { useController } from '../core/use_controller';
-import { type ApiRecord, ApiService, isRecord } from '../services/api_service';
+import type { ScreenDeps } from '../core/controller';
+import { ModeScreenController, type ModeState } from '../core/data_screen';
+import { defineScreen } from '../core/use_controller';
+import { type ApiRecord, firstText, isRecord, readDecimal, readTextStrict } from '../services/records';
 
 export const BACKGROUND_CHECK_MS = 60_000;
 
@@ -26,62 +26,37 @@ export function _getTranslatedLabel(userType: string): string {
   return userType;
 }
 
-export interface LoginState {
+export interface LoginState extends ModeState {
   document: string;
   code: string;
   selectedUserType: string | undefined;
   isLoading: boolean;
   errorMessage: string | undefined;
-  isOnline: boolean;
 }
 
-/** A record field read through its text form as a decimal integer: 0 when absent or not a number. */
-export function parseDecimalField(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  const text = typeof value === 'string' ? value : String(value);
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
-}
-
-class ShapeError extends Error {}
-
-/** A text field of the user record: empty when absent; any other type fails the sign-in. */
-function textField(record: ApiRecord, key: string): string {
-  const value = record[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new ShapeError(`${key} is not text`);
-  return value;
-}
+class SignInRefused extends Error {}
 
 /** Signs a student or a teacher in, online with the cloud server and offline with the school's. */
-export class LoginController extends ScreenController<LoginState> {
-  readonly apiService: ApiService;
-  private readonly mode: OnlineMode;
-
+export class LoginController extends ModeScreenController<LoginState> {
   constructor(deps: ScreenDeps) {
-    super(deps, {
-      document: '',
-      code: '',
-      selectedUserType: undefined,
-      isLoading: false,
-      errorMessage: undefined,
-      isOnline: true,
-    });
-    this.apiService = new ApiService(deps);
-    this.mode = new OnlineMode({
-      host: this,
+    super(
       deps,
-      api: this.apiService,
-      probe: () => this._hasInternetAccess(),
-      show: (isOnline) => this.setState({ isOnline }),
-      alwaysWrite: true,
-    });
+      {
+        document: '',
+        code: '',
+        selectedUserType: undefined,
+        isLoading: false,
+        errorMessage: undefined,
+        isOnline: true,
+      },
+      // Every minute, and every decision stored: the login screen keeps the stored mode current.
+      { probe: 'http', background: { periodMs: BACKGROUND_CHECK_MS, inBackground: false }, alwaysWrite: true },
+    );
   }
 
   override onOpen(): void {
     this._loadPreferences();
-    void this._checkInternetConnectionOnStart();
+    this.start(() => this._checkInternetConnectionOnStart());
     this._startBackgroundConnectivityCheck();
   }
 
@@ -92,19 +67,11 @@ export class LoginController extends ScreenController<LoginState> {
   }
 
   _hasInternetAccess(): Promise<boolean> {
-    return probeInternet(this.deps.platform, this.deps.settings, 'http');
+    return this._checkInternetConnection();
   }
 
   _checkInternetConnectionOnStart(): Promise<void> {
     return this.mode.checkAndApply();
-  }
-
-  _startBackgroundConnectivityCheck(): void {
-    this.mode.startBackgroundCheck(BACKGROUND_CHECK_MS, {});
-  }
-
-  _toggleOnlineMode(isOnline: boolean): Promise<void> {
-    return this.mode.apply(isOnline);
   }
 
   setDocument = (document: string) => this.setState({ document });
@@ -116,7 +83,7 @@ export class LoginController extends ScreenController<LoginState> {
     this.setState({ isLoading: true, errorMessage: undefined });
     try {
       const { selectedUserType, document, code, isOnline } = this.getSnapshot();
-      if (selectedUserType === undefined) throw new ShapeError('no user type');
+      if (selectedUserType === undefined) throw new SignInRefused('no user type');
       const response = isOnline
         ? await this.apiService.login(selectedUserType, document, code)
         : await this.apiService.loginOffline(selectedUserType, document, code);
@@ -127,9 +94,8 @@ export class LoginController extends ScreenController<LoginState> {
           this.deps.platform.log.error(`LoginScreen: ${String(error)}`);
         });
       } else {
-        const errors = isRecord(response.message) ? response.message.error : undefined;
-        const first: unknown = Array.isArray(errors) ? errors[0] : undefined;
-        if (typeof first !== 'string') throw new ShapeError('no error text');
+        const first = firstText(isRecord(response.message) ? response.message.error : undefined);
+        if (first === undefined) throw new SignInRefused('no error text');
         this.setState({ errorMessage: first });
       }
     } catch {
@@ -143,15 +109,15 @@ export class LoginController extends ScreenController<LoginState> {
   private async _storeSignIn(response: ApiRecord): Promise<void> {
     const data = response.data;
     const user = isRecord(data) ? data.user : undefined;
-    if (!isRecord(data) || !isRecord(user)) throw new ShapeError('no user record');
+    if (!isRecord(data) || !isRecord(user)) throw new SignInRefused('no user record');
     const values = {
-      user_type: textField(user, 'user_type'),
-      ano_escolar: parseDecimalField(user.ano_escolar),
-      user_id: parseDecimalField(user.id),
-      user_name: textField(user, 'name'),
-      user_photo: textField(user, 'media_path'),
-      num_doc: textField(user, 'num_doc'),
-      codigo: textField(data, 'codigo'),
+      user_type: readTextStrict(user, 'user_type'),
+      ano_escolar: readDecimal(user.ano_escolar),
+      user_id: readDecimal(user.id),
+      user_name: readTextStrict(user, 'name'),
+      user_photo: readTextStrict(user, 'media_path'),
+      num_doc: readTextStrict(user, 'num_doc'),
+      codigo: readTextStrict(data, 'codigo'),
     };
     const { prefs } = this.deps;
     await prefs.set('userData', JSON.stringify(user));
@@ -165,6 +131,13 @@ export class LoginController extends ScreenController<LoginState> {
   }
 }
 
+export interface LoginActions {
+  setDocument: (text: string) => void;
+  setCode: (text: string) => void;
+  setUserType: (type: string) => void;
+  login: () => void;
+}
+
 /** Sizes of the partner logos by the available width. */
 export function partnerLogoSizes(width: number) {
   return width >= 600
@@ -172,12 +145,7 @@ export function partnerLogoSizes(width: number) {
     : { rowHeight: 95, brivaloWidth: 142.5, gap: 20, ministryHeight: 105 };
 }
 
-export function LoginScreen({ deps }: { deps: ScreenDeps }) {
-  const [state, controller] = useController(() => new LoginController(deps));
-  return <LoginView state={state} controller={controller} />;
-}
-
-export function LoginView({ state, controller }: { state: LoginState; controller: LoginController }) {
+export function LoginView({ state, actions }: { state: LoginState; actions: LoginActions }) {
   const { width, height } = useWindowDimensions();
   const [menuOpen, setMenuOpen] = useState(false);
   const logos = partnerLogoSizes(width);
@@ -208,7 +176,7 @@ export function LoginView({ state, controller }: { state: LoginState; controller
               key={type}
               title={_getTranslatedLabel(type)}
               onPress={() => {
-                controller.setUserType(type);
+                actions.setUserType(type);
                 setMenuOpen(false);
               }}
               accessibilityRole="menuitem"
@@ -220,7 +188,7 @@ export function LoginView({ state, controller }: { state: LoginState; controller
         mode="flat"
         label={TEXTS.document}
         value={state.document}
-        onChangeText={controller.setDocument}
+        onChangeText={actions.setDocument}
         autoCapitalize="none"
         autoCorrect={false}
         style={styles.field}
@@ -230,7 +198,7 @@ export function LoginView({ state, controller }: { state: LoginState; controller
         mode="flat"
         label={TEXTS.code}
         value={state.code}
-        onChangeText={controller.setCode}
+        onChangeText={actions.setCode}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
@@ -248,7 +216,7 @@ export function LoginView({ state, controller }: { state: LoginState; controller
         buttonColor="#D32F2F"
         textColor="#FFFFFF"
         disabled={state.isLoading}
-        onPress={() => void controller._login()}
+        onPress={actions.login}
         style={styles.submit}
       >
         {TEXTS.submit}
@@ -285,3 +253,15 @@ const styles = StyleSheet.create({
   partners: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
   ministry: { width: '100%', marginTop: 12 },
 });
+
+export const LoginScreen = defineScreen(
+  'LoginScreen',
+  LoginController,
+  (controller): LoginActions => ({
+    setDocument: controller.setDocument,
+    setCode: controller.setCode,
+    setUserType: controller.setUserType,
+    login: () => void controller._login(),
+  }),
+  LoginView,
+);

@@ -3,16 +3,14 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { FailRule } from '../../devserver/src/test_control';
-import { startTestServer, type TestServer } from '../../devserver/src/testing';
-import { RecordingNavigator, RecordingUi, routedHttp } from '../../test/fakes';
-import { advance, settle, until, useIoFriendlyFakeTimers } from '../../test/timers';
+import { RecordingNavigator } from '../../test/fakes';
+import { LOCAL_BASE, withDevServer } from '../../test/screen_harness';
+import { advance, advanceUntil, settle, until, useIoFriendlyFakeTimers } from '../../test/timers';
 import type { ScreenDeps } from '../core/controller';
 import { INITIAL_LOAD_STATE, retryCaption } from '../core/load_lifecycle';
 import { documentsLayout } from '../core/paths';
-import { Preferences } from '../core/preferences';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { joinPath } from '../platform/path';
-import type { ConnectionType, Dns, FileSystem } from '../platform/types';
+import type { FileSystem } from '../platform/types';
 import type { ApiRecord } from '../services/api_service';
 import { DetailsScreen } from './details_screen';
 import {
@@ -26,100 +24,30 @@ import {
   TEXTS,
 } from './principal_screen';
 
-const LOCAL_HOST = '10.0.0.5:8080';
-const LOCAL_BASE = `http://${LOCAL_HOST}`;
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ testMode: true });
-});
-afterAll(() => server.cleanup());
-
-const opened: { node: NodePlatform; controller: PrincipalController }[] = [];
-afterEach(async () => {
-  jest.useRealTimers();
-  for (const { node, controller } of opened.splice(0)) {
-    controller.dispose();
-    await node.cleanup();
-  }
-  server.testControl!.reset();
-});
-
-interface ScreenOptions {
-  /** Whether the DNS probe resolves. */
-  internet?: boolean;
-  /** Whether the school's server answers at 10.0.0.5:8080. */
-  localUp?: boolean;
-  connection?: ConnectionType;
-  stored?: Record<string, string | boolean>;
-}
+const dev = withDevServer();
 
 /** A start screen on a device whose school server is the dev server behind 10.0.0.5:8080. */
-async function screen(opts: ScreenOptions = {}) {
-  const internet = { up: opts.internet ?? false };
-  // The probe never leaves the machine: the resolver is played here.
-  const dns: Dns = {
-    lookup: async (host) => {
-      if (!internet.up) throw new Error(`getaddrinfo ENOTFOUND ${host}`);
-      return [{ address: '192.0.2.1' }];
-    },
-  };
-  const node = await createNodePlatform({ connection: opts.connection ?? 'wifi', overrides: { dns } });
-  const routed = routedHttp(node.platform.http, {
-    [LOCAL_HOST]: opts.localUp === false ? null : server.url,
-    [new URL(server.url).host]: server.url,
-  });
-  const platform = { ...node.platform, http: routed.http };
-  const prefs = await Preferences.open(platform);
-  for (const [key, value] of Object.entries({ server_ip: '10.0.0.5', ...opts.stored })) {
-    await prefs.set(key as never, value as never);
-  }
-  const ui = new RecordingUi();
-  const navigator = new RecordingNavigator();
-  const deps: ScreenDeps = {
-    platform,
-    prefs,
-    ui,
-    navigator,
-    settings: { cloudApiBaseUrl: `${server.url}/api`, internetProbeHost: 'probe.test', fallbackAccessToken: '' },
-  };
-  const controller = new PrincipalController(deps);
-  opened.push({ node, controller });
-  const states: PrincipalState[] = [];
-  controller.subscribe(() => states.push(controller.getSnapshot()));
-  const cacheDir = documentsLayout(platform.paths).downloadedImages;
-  return {
-    node,
-    controller,
-    prefs,
-    ui,
-    navigator,
-    internet,
-    states,
-    cacheDir,
-    platform,
-    requested: routed.requested,
-    setLocal: (up: boolean) => (routed.routes[LOCAL_HOST] = up ? server.url : null),
-  };
+async function screen(opts: Parameters<typeof dev.device>[0] = {}) {
+  const device = await dev.device(opts);
+  const { controller, states } = dev.track(new PrincipalController(device.deps));
+  const cacheDir = documentsLayout(device.platform.paths).downloadedImages;
+  return { ...device, controller, states, cacheDir };
 }
 
 /** What the dev server saw of the test and list requests, in order. */
-function listRequests(): string[] {
-  return server
-    .testControl!.requests()
-    .map((r) => r.url)
-    .filter((url) => /^(\/api)?\/(ping|anuncios|avisos)$/.test(url));
-}
+const listRequests = () => dev.requests(/^(\/api)?\/(ping|anuncios|avisos)$/);
+const avisosRequests = () => listRequests().filter((url) => url.endsWith('/avisos')).length;
 
 const titles = (records: readonly ApiRecord[]) => records.map((r) => r.title);
-const fail = (rule: FailRule) => server.testControl!.addRule(rule);
+const fail = (rule: FailRule) => dev.fail(rule);
 const loaded = (c: PrincipalController) => () => !c.getSnapshot().isLoading;
 
-describe('the first decision', () => {
-  it('Internet reachable: online from the cloud, and a stored offline mode stays stored', async () => {
+describe('opening', () => {
+  it('Internet reachable: one load, online from the cloud, and a stored offline mode stays stored', async () => {
     const { controller, prefs } = await screen({ internet: true, stored: { isOnline: false } });
-    await controller._initializeApp();
+    controller.onOpen();
     await until(loaded(controller), 'the lists');
+    await settle();
 
     expect(controller.getSnapshot().isOnline).toBe(true);
     expect(controller.apiService.onlineFlag).toBe(true);
@@ -128,31 +56,34 @@ describe('the first decision', () => {
     expect(controller.getSnapshot().anuncios.length).toBeGreaterThan(0);
   });
 
-  it('Wi-Fi without Internet: the test asks the school server even before any decision, then the lists load offline', async () => {
+  it('Wi-Fi without Internet: the school server is tested, then one load from it, offline', async () => {
     const { controller, requested, prefs } = await screen({ internet: false });
-    // The screen's client starts online; the test's own request must still go to the address tested.
-    expect(controller.apiService.onlineFlag).toBe(true);
-    await expect(controller._testLocalServerConnection('10.0.0.5')).resolves.toBe(true);
-    expect(requested.slice(0, 2)).toEqual([`${LOCAL_BASE}/ping`, `${LOCAL_BASE}/anuncios`]);
-    expect(requested.every((url) => url.startsWith(LOCAL_BASE))).toBe(true);
-    expect(prefs.getJson('cached_anuncios')?.length).toBeGreaterThan(0);
-
-    server.testControl!.clearRequests();
-    await controller._initializeApp();
+    controller.onOpen();
     await until(loaded(controller), 'the lists');
+    await settle();
     expect(controller.getSnapshot()).toMatchObject({ isOnline: false, isLoading: false });
     expect(prefs.get('isOnline')).toBe(false);
+    // The test of the first decision, then one attempt: its own test and both lists.
     expect(listRequests()).toEqual(['/ping', '/anuncios', '/ping', '/anuncios', '/anuncios', '/avisos']);
+    // Every request went to the school server, the first test's included (the client starts online).
+    expect(requested.filter((url) => !url.includes('probe.test')).every((url) => url.startsWith(LOCAL_BASE))).toBe(
+      true,
+    );
     expect(titles(controller.getSnapshot().avisos)).toContain('Uniforme escolar');
   });
 
-  it('nothing reachable: the error content at once, without a load or a retry caption', async () => {
-    const { controller, states, requested } = await screen({ internet: false, localUp: false });
-    await controller._initializeApp();
-    await settle();
+  it('nothing reachable: the error content at once and for good, without a load, a caption or a dialog', async () => {
+    useIoFriendlyFakeTimers();
+    const { controller, states, requested, ui, node } = await screen({ internet: false, localUp: false });
+    controller.onOpen();
+    await advance(8000, 250);
+    // The connection library repeating its state is no change.
+    node.connectivity.set('wifi');
+    await advance(1000);
     expect(controller.getSnapshot()).toMatchObject({ isOnline: false, isLoading: false, anuncios: [], avisos: [] });
     expect(states.some((s) => s.isRetrying)).toBe(false);
     expect(requested).toEqual([`${LOCAL_BASE}/ping`]);
+    expect(ui.dialogs).toEqual([]);
   });
 
   it.each<[string, unknown, number]>([
@@ -166,21 +97,19 @@ describe('the first decision', () => {
       if (result === true) await prefs.set('server_ip', '10.0.0.5');
       return result as R;
     };
-    await controller._initializeApp();
+    controller.onOpen();
     await until(() => navigator.pushed.length === 1, 'the configuration screen');
-    // No decision was made yet: the lists follow the client's initial mode.
-    const avisos = () => listRequests().filter((url) => url.endsWith('/avisos'));
     if (loads > 0) await until(loaded(controller), 'the lists');
     else await settle();
 
     expect(navigator.pushed).toEqual([{ screen: 'IpConfigurationScreen' }]);
-    expect(avisos()).toHaveLength(loads);
+    expect(avisosRequests()).toBe(loads);
     if (loads === 0) expect(requested).toEqual([]);
   });
 });
 
 describe('one attempt', () => {
-  it.each<[string, ScreenOptions & { online: boolean }, string[]]>([
+  it.each<[string, { online: boolean; internet: boolean; localUp?: boolean }, string[]]>([
     [
       'offline with the school server up: announcements twice, once for the test',
       { online: false, internet: false },
@@ -199,13 +128,13 @@ describe('one attempt', () => {
   ])('%s', async (_name, opts, expected) => {
     const { controller } = await screen(opts);
     controller.apiService.onlineFlag = opts.online;
-    await controller._loadData();
+    const lists = await controller._loadData();
     expect(listRequests()).toEqual(expected);
-    expect(controller.getSnapshot()).toMatchObject({ isLoading: false, isRefreshing: false });
-    expect(titles(controller.getSnapshot().anuncios)).toContain('Olimpíadas de Matemática');
+    expect(titles(lists.anuncios)).toContain('Olimpíadas de Matemática');
+    expect(lists.avisos.length).toBeGreaterThan(0);
   });
 
-  it.each<[string, ScreenOptions, FailRule[], string]>([
+  it.each<[string, { internet: boolean; localUp?: boolean }, FailRule[], string]>([
     [
       'the school server answers with nothing',
       { internet: false },
@@ -237,23 +166,21 @@ describe('one attempt', () => {
     ['nothing answers', { internet: false, localUp: false }, [], LOAD_FAILURES.unreachable],
   ])('fails when %s', async (_name, opts, rules, message) => {
     const { controller } = await screen(opts);
-    controller.apiService.onlineFlag = opts.internet ?? false;
+    controller.apiService.onlineFlag = opts.internet;
     rules.forEach(fail);
     await expect(controller._loadData()).rejects.toThrow(message);
-    expect(controller.getSnapshot()).toMatchObject({ anuncios: [], avisos: [], isRefreshing: false });
   });
 
   it('the stored announcements carry a load through a failing announcement endpoint', async () => {
     const { controller } = await screen({ internet: false });
     controller.apiService.onlineFlag = false;
-    await controller._loadData();
-    const before = titles(controller.getSnapshot().anuncios);
+    const before = titles((await controller._loadData()).anuncios);
 
     fail({ path: '/anuncios', times: 2, status: 500 });
-    await controller._loadData();
-    expect(titles(controller.getSnapshot().anuncios)).toEqual(before);
-    expect(controller.getSnapshot().avisos.length).toBeGreaterThan(0);
-    expect(server.testControl!.pendingRules()).toEqual([]);
+    const after = await controller._loadData();
+    expect(titles(after.anuncios)).toEqual(before);
+    expect(after.avisos.length).toBeGreaterThan(0);
+    expect(dev.server().testControl!.pendingRules()).toEqual([]);
   });
 });
 
@@ -261,18 +188,19 @@ describe('the looped retry', () => {
   it('waits 2 s then 4 s, captions 1 and 2 but never 3, then asks what to do', async () => {
     useIoFriendlyFakeTimers();
     const { controller, requested, states, ui } = await screen({ internet: false, localUp: false });
+    const pings = () => requested.filter((url) => url.endsWith('/ping')).length;
     void controller._loadDataWithRetry();
     await settle();
     // Every attempt tests the school server twice (before and after the Internet probe).
-    expect(requested).toHaveLength(2);
+    expect(pings()).toBe(2);
     await advance(1900);
-    expect(requested).toHaveLength(2);
+    expect(pings()).toBe(2);
     await advance(200);
-    expect(requested).toHaveLength(4);
+    expect(pings()).toBe(4);
     await advance(3700);
-    expect(requested).toHaveLength(4);
+    expect(pings()).toBe(4);
     await advance(300);
-    expect(requested).toHaveLength(6);
+    expect(pings()).toBe(6);
     await settle();
 
     const captions = states.filter((s) => s.isLoading && s.isRetrying).map(retryCaption);
@@ -287,10 +215,11 @@ describe('the looped retry', () => {
           { label: 'Configurar IP', value: 'configure' },
           { label: 'Tentar Novamente', value: 'retry', primary: true },
         ],
+        dismissWhen: expect.any(Promise),
       },
     ]);
     await advance(10_000, 1000);
-    expect(requested).toHaveLength(6);
+    expect(pings()).toBe(6);
   });
 
   it.each<[string, number, { pushed: number; pings: number }]>([
@@ -303,19 +232,18 @@ describe('the looped retry', () => {
     void controller._loadDataWithRetry();
     await advance(6500);
     expect(navigator.pushed).toHaveLength(expected.pushed);
-    expect(requested).toHaveLength(expected.pings);
+    expect(requested.filter((url) => url.endsWith('/ping'))).toHaveLength(expected.pings);
     expect(controller.getSnapshot().isLoading).toBe(expected.pushed === 0);
   });
 
   it('sends nothing once the screen is closed during a wait', async () => {
     useIoFriendlyFakeTimers();
     const { controller, requested, node } = await screen({ internet: false, localUp: false });
-    controller.onOpen();
+    void controller._loadDataWithRetry();
     await advance(500);
     const before = requested.length;
     expect(before).toBeGreaterThan(0);
     controller.dispose();
-    expect(node.connectivity.listenerCount()).toBe(0);
     node.connectivity.set('cellular');
     await advance(10_000, 500);
     await advance(1_200_000, 100_000);
@@ -327,8 +255,8 @@ describe('the looped retry', () => {
     ['a pull-to-refresh', (c) => c._refreshData(), false],
   ])('%s that fails with lists shown keeps them and shows the blue notice', async (_name, reload, showsLoading) => {
     const { controller, ui, states, setLocal } = await screen({ internet: false });
-    controller.apiService.onlineFlag = false;
-    await controller._loadData();
+    controller.onOpen();
+    await until(loaded(controller), 'the lists');
     const shown = controller.getSnapshot();
     setLocal(false);
     states.length = 0;
@@ -349,9 +277,9 @@ describe('the looped retry', () => {
 
   it('a failure handled while lists are shown offers to try again', async () => {
     const { controller, ui } = await screen({ internet: false });
-    controller.apiService.onlineFlag = false;
-    await controller._loadData();
-    server.testControl!.clearRequests();
+    controller.onOpen();
+    await until(loaded(controller), 'the lists');
+    dev.server().testControl!.clearRequests();
 
     await controller._handleDataLoadFailure();
     expect(ui.notices.map((n) => [n.text, n.action?.label])).toEqual([
@@ -363,36 +291,78 @@ describe('the looped retry', () => {
   });
 });
 
-describe('opening, connectivity and the background check', () => {
-  it('loads at open, reloads on a change and quietly every 1200 s, and stops at close', async () => {
+describe('overlapping loads', () => {
+  it('a connectivity change during the retries: one retry sequence, one dialog, closed once a newer load starts', async () => {
+    useIoFriendlyFakeTimers();
+    const { controller, node, ui } = await screen({ internet: false });
+    ui.holdDialogs = true;
+    fail({ path: '/avisos', times: 100, status: 500 });
+    const avisos = (count: number) => until(() => avisosRequests() === count, `${count} notice requests`);
+    controller.onOpen();
+    await avisos(1);
+    // While the first load waits to try again, the phone moves to mobile data: a new decision and load.
+    node.connectivity.set('cellular');
+    await avisos(2);
+    await advanceUntil(() => ui.dialogs.length === 1, 'the dialog');
+    // The first load's own next attempts never came: the newer load made its three.
+    expect(avisosRequests()).toBe(4);
+    expect(ui.openDialogs()).toHaveLength(1);
+
+    // A newer load makes the open dialog moot: it closes, and that load's failure asks once more.
+    node.connectivity.set('wifi');
+    await avisos(5);
+    expect(ui.openDialogs()).toHaveLength(0);
+    await advanceUntil(() => ui.dialogs.length === 2, 'the second dialog');
+    expect(avisosRequests()).toBe(7);
+    expect(ui.openDialogs()).toHaveLength(1);
+  });
+
+  it('"Tentar Novamente" that heals the lists leaves no dialog behind', async () => {
+    useIoFriendlyFakeTimers();
+    const { controller, ui } = await screen({ internet: false });
+    ui.holdDialogs = true;
+    fail({ path: '/avisos', times: 3, status: 500 });
+    controller.onOpen();
+    await advanceUntil(() => ui.openDialogs().length === 1, 'the dialog');
+    expect(ui.openDialogs().map((d) => d.title)).toEqual([TEXTS.failureTitle]);
+    ui.answer(1);
+    await until(() => controller.getSnapshot().avisos.length > 0, 'the lists');
+    expect(controller.getSnapshot().isLoading).toBe(false);
+    expect(ui.openDialogs()).toEqual([]);
+    expect(ui.dialogs).toHaveLength(1);
+  });
+});
+
+describe('connectivity and the background check', () => {
+  it('one load at open, one per change, a quiet one every 1200 s, and nothing after close', async () => {
     useIoFriendlyFakeTimers();
     const { controller, node, states, requested } = await screen({ internet: false, stored: { isLoggedIn: true } });
     controller.onOpen();
-    const avisos = () => listRequests().filter((url) => url === '/avisos').length;
     // File work takes real time while fake time stands still: wait for it, not for the clock.
-    const idle = (count: number) => until(() => avisos() === count && loaded(controller)(), `${count} loads`);
+    const idle = (count: number) => until(() => avisosRequests() === count && loaded(controller)(), `${count} loads`);
     await advance(1000);
-    // The first decision and the subscription's delivery of the current state each load.
-    await idle(2);
+    await idle(1);
     expect(controller.getSnapshot()).toMatchObject({ isLoggedIn: true, isLoading: false, isOnline: false });
 
     node.connectivity.set('cellular');
     await advance(1000);
-    await idle(3);
+    await idle(2);
 
     states.length = 0;
     await advance(1_197_000, 100_000);
     await settle();
-    expect(avisos()).toBe(3);
+    expect(avisosRequests()).toBe(2);
     await advance(2000);
-    await idle(4);
+    await idle(3);
     await settle();
     expect(states.length).toBeGreaterThan(0);
     expect(states.some((s) => s.isLoading)).toBe(false);
     expect(controller.getSnapshot().avisos.length).toBeGreaterThan(0);
 
     controller.dispose();
+    expect(node.connectivity.listenerCount()).toBe(0);
     const before = requested.length;
+    node.connectivity.set('wifi');
     await advance(1_200_000, 200_000);
     expect(requested).toHaveLength(before);
   });
@@ -420,22 +390,34 @@ describe('pictures', () => {
       ({ cacheDir }) => `file://${cacheDir}/icone_xadrez.png`,
     ],
     [
+      'a "file://" picture with a relative (server) path is no device file: downloaded into the cache',
+      { online: false },
+      () => 'file://storage/images/icone_biblioteca.png',
+      ({ cacheDir }) => `file://${cacheDir}/icone_biblioteca.png`,
+    ],
+    [
       'a "file://" picture the server cannot deliver becomes its public address',
       { online: false },
       () => 'file:///storage/images/nao_existe.png',
       () => `${LOCAL_BASE}/storage/images/nao_existe.png`,
     ],
     [
+      'a relative "file://" picture nobody delivers becomes its public address too',
+      { online: false },
+      () => 'file://storage/images/nao_existe.png',
+      () => `${LOCAL_BASE}/storage/images/nao_existe.png`,
+    ],
+    [
       'an address with a cached copy points at the copy',
       { online: true, files: ({ cacheDir }) => [`${cacheDir}/icone_ciencias.png`] },
-      () => `${server.url}/storage/images/icone_ciencias.png`,
+      () => `${dev.server().url}/storage/images/icone_ciencias.png`,
       ({ cacheDir }) => `file://${cacheDir}/icone_ciencias.png`,
     ],
     [
       'online, an address without a copy is left to the network',
       { online: true },
-      () => `${server.url}/storage/images/icone_matematica.png`,
-      () => `${server.url}/storage/images/icone_matematica.png`,
+      () => `${dev.server().url}/storage/images/icone_matematica.png`,
+      () => `${dev.server().url}/storage/images/icone_matematica.png`,
     ],
     [
       'offline, an address without a copy comes through the school server',
@@ -538,20 +520,21 @@ describe('navigation', () => {
 
   it('while its configuration screen is open, a failed load neither asks nor opens a second one', async () => {
     useIoFriendlyFakeTimers();
-    const { controller, navigator, ui } = await screen({ stored: { server_ip: '' }, localUp: false });
+    const { controller, navigator, ui, node } = await screen({ stored: { server_ip: '' }, localUp: false });
     let close: (result: unknown) => void = () => undefined;
     navigator.push = <R>(screenName: string) => {
       navigator.pushed.push({ screen: screenName });
       return new Promise<R | undefined>((resolve) => (close = resolve as (result: unknown) => void));
     };
     controller.onOpen();
+    await advance(1000);
+    expect(navigator.pushed).toEqual([{ screen: 'IpConfigurationScreen' }]);
+    // The connection changes while the user sets the address up: that load fails under the screen.
+    node.connectivity.set('cellular');
     await advance(10_000, 500);
-    // The subscription's decision loaded (and failed) under the configuration screen.
-    expect(server.testControl!.requests()).toEqual([]);
+    expect(dev.requests()).toEqual([]);
     expect(ui.dialogs).toEqual([]);
     expect(navigator.pushed).toEqual([{ screen: 'IpConfigurationScreen' }]);
-    await controller._handleDataLoadFailure();
-    expect(ui.dialogs).toEqual([]);
 
     close(undefined);
     await settle();

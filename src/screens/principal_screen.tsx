@@ -1,25 +1,23 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Card, FAB, Text } from 'react-native-paper';
 
-import { ScreenController, type ScreenDeps } from '../core/controller';
-import { INITIAL_LOAD_STATE, type LoadState, refreshQuietly, runLoopedRetry } from '../core/load_lifecycle';
-import { OnlineMode, probeInternet } from '../core/online_mode';
-import { documentsLayout } from '../core/paths';
-import { useController } from '../core/use_controller';
-import { baseName, joinPath } from '../platform/path';
-import type { FileSystem } from '../platform/types';
-import { type ApiRecord, ApiService, errorText, LOCAL_SERVER_PORT } from '../services/api_service';
-import { oneAtATime } from '../services/download_guard';
+import type { ScreenDeps } from '../core/controller';
+import { DataScreenController, type DataScreenState, INITIAL_DATA_STATE } from '../core/data_screen';
+import { ensureCurrent, type LoadRun, RunSuperseded } from '../core/load_lifecycle';
+import type { Decision } from '../core/online_mode';
+import { defineScreen } from '../core/use_controller';
+import { ApiService, errorText, LOCAL_SERVER_PORT } from '../services/api_service';
+import { FILE_SCHEME, localPicturePath, localPictureUri, rewritePictures } from '../services/picture_cache';
+import { type ApiRecord, textOf } from '../services/records';
 import { type IconName, LoadingView, ModeSwitch, RefreshableScroll, RetryButton } from '../ui/load_views';
+import { useLocalPicture } from '../ui/local_picture';
 import { COLORS } from '../ui/theme';
 
 export const BACKGROUND_CHECK_MS = 1_200_000;
 export const PING_TIME_LIMIT_MS = 5_000;
 export const RETRY_DELAY_UNIT_MS = 2_000;
-
-const FILE_SCHEME = 'file://';
 
 export const TEXTS = {
   loading: 'Carregando conteúdo...',
@@ -53,11 +51,10 @@ export const LOAD_FAILURES = {
 export const NO_NEW_CONTENT_COLOR = '#2D5B96';
 export const BOTTOM_BUTTON_RED = '#D01C1D';
 
-export interface PrincipalState extends LoadState {
+export interface PrincipalState extends DataScreenState {
   anuncios: ApiRecord[];
   avisos: ApiRecord[];
   isLoggedIn: boolean;
-  isOnline: boolean;
   serverIp: string;
   isRefreshing: boolean;
 }
@@ -69,57 +66,38 @@ export function cardWidth(available: number): number {
   return available / 3 - 16;
 }
 
-class ScreenClosed extends Error {}
-
 type FailureChoice = 'configure' | 'retry';
+
+type Lists = Pick<PrincipalState, 'anuncios' | 'avisos'>;
 
 /**
  * The home screen: decides which server answers (the cloud or the school's), shows its
  * announcements and notices, and leads on to the login or the disciplines home.
  */
-export class PrincipalController extends ScreenController<PrincipalState> {
-  readonly apiService: ApiService;
-  private readonly mode: OnlineMode;
+export class PrincipalController extends DataScreenController<PrincipalState> {
   /** The configuration screen this screen opened is still on top. */
   private configuring = false;
+  /** The "Falha de Conexão" dialog is open: never a second one. */
+  private failureDialogOpen = false;
 
   constructor(deps: ScreenDeps) {
-    super(deps, {
-      ...INITIAL_LOAD_STATE,
-      anuncios: [],
-      avisos: [],
-      isLoggedIn: false,
-      isOnline: true,
-      serverIp: '',
-      isRefreshing: false,
-    });
-    this.apiService = new ApiService(deps);
-    this.mode = new OnlineMode({
-      host: this,
+    super(
       deps,
-      api: this.apiService,
-      probe: () => this._checkInternetConnection(),
-      show: (isOnline) => this.setState({ isOnline }),
-      // A background decision keeps whatever the screen shows while it reloads.
-      followUp: ({ inBackground }) => void this._loadDataWithRetry(!inBackground),
-    });
+      { ...INITIAL_DATA_STATE, anuncios: [], avisos: [], isLoggedIn: false, serverIp: '', isRefreshing: false },
+      { probe: 'dns', background: { periodMs: BACKGROUND_CHECK_MS, inBackground: true } },
+    );
   }
 
   override onOpen(): void {
-    this._initializeApp().catch((error: unknown) => this.reportOpenFailure(error));
+    this.start(() => this._initializeApp());
     this._checkLoginStatus();
     this._startConnectivityMonitoring();
     this._startBackgroundConnectivityCheck();
   }
 
-  // ---- The load host of the looped retry ----------------------------------------------------------
-
-  load(): LoadState {
-    return this.getSnapshot();
-  }
-
-  setLoad(patch: Partial<LoadState>): void {
-    this.setState(patch);
+  /** A background decision keeps whatever the screen shows while it reloads. */
+  protected override onModeDecided({ inBackground }: Decision): Promise<void> {
+    return this._loadDataWithRetry(!inBackground);
   }
 
   // ---- Mode -------------------------------------------------------------------------------------
@@ -145,10 +123,6 @@ export class PrincipalController extends ScreenController<PrincipalState> {
 
   _checkLoginStatus(): void {
     this.setState({ isLoggedIn: this.deps.prefs.get('isLoggedIn') ?? false });
-  }
-
-  _checkInternetConnection(): Promise<boolean> {
-    return probeInternet(this.deps.platform, this.deps.settings, 'dns');
   }
 
   /**
@@ -181,22 +155,6 @@ export class PrincipalController extends ScreenController<PrincipalState> {
     }
   }
 
-  _toggleOnlineMode(isOnline: boolean, flags: { inBackground?: boolean; initialLoad?: boolean } = {}): Promise<void> {
-    return this.mode.apply(isOnline, flags);
-  }
-
-  /**
-   * The port hands every subscriber the current state at once, so this also makes a decision when
-   * the screen opens, beside `_initializeApp` (it does not run the school server test first).
-   */
-  _startConnectivityMonitoring(): void {
-    this.mode.startMonitoring();
-  }
-
-  _startBackgroundConnectivityCheck(): void {
-    this.mode.startBackgroundCheck(BACKGROUND_CHECK_MS);
-  }
-
   // ---- Loading ----------------------------------------------------------------------------------
 
   async _loadDataWithRetry(showLoading = true): Promise<void> {
@@ -208,57 +166,58 @@ export class PrincipalController extends ScreenController<PrincipalState> {
     );
     const { anuncios, avisos } = this.getSnapshot();
     const hadData = anuncios.length > 0 || avisos.length > 0;
-    await runLoopedRetry(this, {
-      attempt: () => this._loadData(),
+    await this.loopedRetry<Lists>({
+      attempt: (run) => this._loadData(run),
+      store: (lists) => this.setState({ ...lists, isLoading: false, isRefreshing: false }),
       delayUnitMs: RETRY_DELAY_UNIT_MS,
-      onFinalFailure: () => {
+      onAttemptFailed: () => this.setState({ isRefreshing: false }),
+      onFinalFailure: (run) => {
         if (hadData) {
           this.setState({ isLoading: false, isRefreshing: false });
           this.deps.ui.showNotice({ text: TEXTS.noNewContent, color: NO_NEW_CONTENT_COLOR, icon: 'info' });
         } else {
-          void this._handleDataLoadFailure();
+          void this._handleDataLoadFailure(run.superseded);
         }
       },
     });
   }
 
-  async _loadData(): Promise<void> {
-    try {
-      const serverIp = this.deps.prefs.get('server_ip') ?? '';
-      if (await this._testLocalServerConnection(serverIp)) {
-        await this._fetchLists(LOAD_FAILURES.emptyLocal);
-      } else if (await this._checkInternetConnection()) {
-        this.apiService.serverIpOverride = '';
-        await this._fetchLists(LOAD_FAILURES.emptyOnline);
-      } else if (await this._testLocalServerConnection(serverIp)) {
-        await this._fetchLists(LOAD_FAILURES.emptyLocalAgain);
-      } else {
-        throw new Error(LOAD_FAILURES.unreachable);
-      }
-    } catch (error) {
-      this.setState({ isRefreshing: false });
-      throw error;
+  /** One attempt: which server to ask, then both lists from it. */
+  async _loadData(run?: LoadRun): Promise<Lists> {
+    const serverIp = this.deps.prefs.get('server_ip') ?? '';
+    if (await this._testLocalServerConnection(serverIp)) return this._fetchLists(LOAD_FAILURES.emptyLocal, run);
+    if (await this._checkInternetConnection()) {
+      this.apiService.serverIpOverride = '';
+      return this._fetchLists(LOAD_FAILURES.emptyOnline, run);
     }
+    if (await this._testLocalServerConnection(serverIp)) return this._fetchLists(LOAD_FAILURES.emptyLocalAgain, run);
+    throw new Error(LOAD_FAILURES.unreachable);
   }
 
-  /** Both lists from whichever server the client's base-URL rule picks. */
-  private async _fetchLists(emptyText: string): Promise<void> {
-    this._ensureShown();
+  /** Both lists from whichever server the client's base-URL rule picks, pictures rewritten. */
+  private async _fetchLists(emptyText: string, run: LoadRun | undefined): Promise<Lists> {
+    // A load that a newer one replaced, or whose screen closed, stops at its next request.
+    const ensure = () => (run ? ensureCurrent(run) : this._ensureShown());
+    ensure();
     const anuncios = await this.apiService.getAnuncios();
-    this._ensureShown();
+    ensure();
     const avisos = await this.apiService.getAvisos();
     if (anuncios.length === 0 && avisos.length === 0) throw new Error(emptyText);
-    const shownAnuncios = await this._updateImagePaths(anuncios);
-    const shownAvisos = await this._updateImagePaths(avisos);
-    this.setState({ anuncios: shownAnuncios, avisos: shownAvisos, isLoading: false, isRefreshing: false });
+    return {
+      anuncios: await this._updateImagePaths(anuncios, ensure),
+      avisos: await this._updateImagePaths(avisos, ensure),
+    };
   }
 
-  /** A closed screen sends nothing more: the attempt under way stops at its next request. */
   private _ensureShown(): void {
-    if (!this.isShown) throw new ScreenClosed('screen closed');
+    if (!this.isShown) throw new RunSuperseded();
   }
 
-  async _handleDataLoadFailure(): Promise<void> {
+  /**
+   * What a final failure shows when there was nothing to show before. `dismissWhen` closes the
+   * dialog unanswered once a newer load starts: it no longer applies.
+   */
+  async _handleDataLoadFailure(dismissWhen?: Promise<unknown>): Promise<void> {
     this.setState({ isLoading: false, isRefreshing: false, isRetrying: false });
     const { anuncios, avisos } = this.getSnapshot();
     if (anuncios.length > 0 || avisos.length > 0) {
@@ -268,121 +227,46 @@ export class PrincipalController extends ScreenController<PrincipalState> {
       });
       return;
     }
-    // The user is setting the connection up right now; "Continuar" starts a load of its own.
-    if (this.configuring) return;
-    const choice = await this.deps.ui.showDialog<FailureChoice>({
-      title: TEXTS.failureTitle,
-      text: TEXTS.failureText,
-      buttons: [
-        { label: TEXTS.configureIp, value: 'configure' },
-        { label: TEXTS.retry, value: 'retry', primary: true },
-      ],
-    });
+    // The user is setting the connection up right now (a connectivity change or the background
+    // check failed under the configuration screen): "Continuar" starts a load of its own.
+    if (this.configuring || this.failureDialogOpen) return;
+    this.failureDialogOpen = true;
+    let choice: FailureChoice | undefined;
+    try {
+      choice = await this.deps.ui.showDialog<FailureChoice>({
+        title: TEXTS.failureTitle,
+        text: TEXTS.failureText,
+        buttons: [
+          { label: TEXTS.configureIp, value: 'configure' },
+          { label: TEXTS.retry, value: 'retry', primary: true },
+        ],
+        dismissWhen,
+      });
+    } finally {
+      this.failureDialogOpen = false;
+    }
     if (!this.isShown) return;
     if (choice === 'configure') await this._navigateToIpConfiguration();
     else if (choice === 'retry') await this._loadDataWithRetry();
   }
 
   _refreshData(): Promise<void> {
-    return refreshQuietly(this, () => this._loadDataWithRetry(false));
-  }
-
-  setRefreshing(isRefreshing: boolean): void {
-    this.setState({ isRefreshing });
+    return this.refreshQuietly(() => this._loadDataWithRetry(false));
   }
 
   // ---- Pictures ---------------------------------------------------------------------------------
 
-  /**
-   * Copies of the records whose pictures point at a local file where one is, or can be, had;
-   * a record whose picture cannot be checked is kept as it came.
-   */
-  async _updateImagePaths(records: ApiRecord[]): Promise<ApiRecord[]> {
-    const { fs, paths } = this.deps.platform;
-    const cacheDir = documentsLayout(paths).downloadedImages;
-    const updated: ApiRecord[] = [];
-    for (const original of records) {
-      const record = { ...original };
-      updated.push(record);
-      const reference = record.imageUrl;
-      if (typeof reference !== 'string' || reference === '') continue;
-      try {
-        this._ensureShown();
-        if (reference.startsWith(FILE_SCHEME)) {
-          const path = reference.slice(FILE_SCHEME.length);
-          if (await fs.exists(path)) continue;
-          const cached = joinPath(cacheDir, baseName(path));
-          if (await this._isFile(fs, cached)) {
-            record.imageUrl = FILE_SCHEME + cached;
-            continue;
-          }
-          record.imageUrl = await this._downloadToCache(path, cached, reference);
-        } else {
-          const cached = joinPath(cacheDir, baseName(reference));
-          if (await this._isFile(fs, cached)) {
-            record.imageUrl = FILE_SCHEME + cached;
-            continue;
-          }
-          // Online, the card loads the picture from the network itself.
-          if (this.getSnapshot().isOnline) continue;
-          const local = await this.apiService.downloadAndSaveImage(reference);
-          if (local !== undefined) record.imageUrl = FILE_SCHEME + local;
-        }
-      } catch (error) {
-        if (error instanceof ScreenClosed) throw error;
-        this.deps.platform.log.error(`Erro ao atualizar a imagem: ${reference}, Erro: ${errorText(error)}`);
-      }
-    }
-    return updated;
+  /** Copies of the records with their pictures pointed at local files where possible. */
+  _updateImagePaths(records: ApiRecord[], ensure?: () => void): Promise<ApiRecord[]> {
+    return rewritePictures(this.apiService.pictureSource, records, { isOnline: this.getSnapshot().isOnline, ensure });
   }
 
-  /** The cached copy's reference, or the server's public copy when the server cannot deliver it. */
-  private async _downloadToCache(path: string, target: string, reference: string): Promise<string> {
-    const baseUrl = await this.apiService.getBaseUrl();
-    try {
-      const saved = await oneAtATime(target, async () => {
-        if (await this._isFile(this.deps.platform.fs, target)) return true;
-        const result = await this.deps.platform.http.download({
-          url: `${baseUrl}/downloadImage?path=${encodeURIComponent(path)}`,
-          target,
-          accept: (status) => status === 200,
-        });
-        return result.saved;
-      });
-      if (saved) return FILE_SCHEME + target;
-    } catch {
-      // Falls through to the server's public copy.
-    }
-    return `${baseUrl}/storage/images/${baseName(reference)}`;
-  }
-
-  private async _isFile(fs: FileSystem, path: string): Promise<boolean> {
-    return (await fs.exists(path)) && !(await fs.isDirectory(path));
-  }
-
-  async _getLocalImagePath(imageUrl: unknown): Promise<string | undefined> {
-    if (typeof imageUrl !== 'string' || imageUrl === '') return undefined;
-    const { fs, paths } = this.deps.platform;
-    try {
-      if (imageUrl.startsWith(FILE_SCHEME)) {
-        const path = imageUrl.slice(FILE_SCHEME.length);
-        return (await this._isFile(fs, path)) ? path : undefined;
-      }
-      const name = baseName(imageUrl);
-      if (name === '' || name === '.' || name === '..') return undefined;
-      const layout = documentsLayout(paths);
-      for (const dir of [layout.downloadedImages, ...layout.storageLookups]) {
-        const candidate = joinPath(dir, name);
-        if (await this._isFile(fs, candidate)) return candidate;
-      }
-      return undefined;
-    } catch {
-      return undefined;
-    }
+  _getLocalImagePath(imageUrl: unknown): Promise<string | undefined> {
+    return localPicturePath(this.deps.platform, imageUrl);
   }
 
   /** A URI the view can show a local picture from, once the file is known to exist. */
-  async _localPictureUri(path: string): Promise<string | undefined> {
+  _localPictureUri(path: string): Promise<string | undefined> {
     return localPictureUri(this.deps.platform.fs, path);
   }
 
@@ -425,46 +309,10 @@ export class PrincipalController extends ScreenController<PrincipalState> {
   }
 }
 
-/** The display URI of a local file, or undefined when there is none or it cannot be read. */
-export async function localPictureUri(fs: FileSystem, path: string): Promise<string | undefined> {
-  try {
-    if (!(await fs.exists(path)) || (await fs.isDirectory(path))) return undefined;
-    return await fs.displayUri(path);
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The display URI of a local picture: undefined while it is checked and when it is missing.
- * `reload` asks again: a cached file replaced by a newer download invalidates the URI given out
- * for the old one (browsers hand out a snapshot of the file).
- */
-export function useLocalPicture(
-  resolve: (path: string) => Promise<string | undefined>,
-  path: string | undefined,
-): { checked: boolean; uri: string | undefined; reloads: number; reload: () => void } {
-  const [found, setFound] = useState<{ path: string; uri: string | undefined } | undefined>(undefined);
-  const [reloads, setReloads] = useState(0);
-  useEffect(() => {
-    if (path === undefined) return undefined;
-    let live = true;
-    void resolve(path).then((uri) => {
-      if (live) setFound({ path, uri });
-    });
-    return () => {
-      live = false;
-    };
-  }, [resolve, path, reloads]);
-  const reload = () => setReloads((n) => n + 1);
-  if (path === undefined || found?.path !== path) return { checked: false, uri: undefined, reloads, reload };
-  return { checked: true, uri: found.uri, reloads, reload };
-}
-
 // ---- View ---------------------------------------------------------------------------------------
 
 export interface PrincipalActions {
-  refresh: () => void;
+  refresh: () => Promise<void>;
   retry: () => void;
   configure: () => void;
   openDetails: (record: ApiRecord) => void;
@@ -472,18 +320,19 @@ export interface PrincipalActions {
   pictureUri: (path: string) => Promise<string | undefined>;
 }
 
-export function PrincipalScreen({ deps }: { deps: ScreenDeps }) {
-  const [state, controller] = useController(() => new PrincipalController(deps));
-  const [actions] = useState<PrincipalActions>(() => ({
-    refresh: () => void controller._refreshData(),
+export const PrincipalScreen = defineScreen(
+  'PrincipalScreen',
+  PrincipalController,
+  (controller): PrincipalActions => ({
+    refresh: () => controller._refreshData(),
     retry: () => void controller._loadDataWithRetry(),
     configure: () => void controller._navigateToIpConfiguration(),
     openDetails: (record) => void controller._navigateToDetails(record),
     goOn: (route) => void controller._navigateToScreen(route),
     pictureUri: (path) => controller._localPictureUri(path),
-  }));
-  return <PrincipalView state={state} actions={actions} />;
-}
+  }),
+  PrincipalView,
+);
 
 export function PrincipalView({ state, actions }: { state: PrincipalState; actions: PrincipalActions }) {
   const { width } = useWindowDimensions();
@@ -616,10 +465,6 @@ function Section(props: {
       )}
     </View>
   );
-}
-
-function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 /** `_buildItemCard`: one announcement or notice. */

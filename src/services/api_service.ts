@@ -1,9 +1,10 @@
-import { documentsLayout } from '../core/paths';
 import type { Preferences } from '../core/preferences';
 import type { Settings } from '../core/settings';
-import { baseName, joinPath } from '../platform/path';
 import type { HttpMethod, HttpResponse, Platform } from '../platform/types';
-import { oneAtATime } from './download_guard';
+import { cacheFileFor, downloadAndSaveImage, FILE_SCHEME, type PictureSource } from './picture_cache';
+import { type ApiRecord, isRecord, isRecordList } from './records';
+
+export { type ApiRecord, isRecord } from './records';
 
 /** The token some servers hand out in place of a real one; see `_bearerToken`. */
 export const PLACEHOLDER_TOKEN = 'tjjvd_iwcwo';
@@ -20,23 +21,12 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A server record, as received. */
-export type ApiRecord = Record<string, unknown>;
-
 /** The one error an endpoint raises: its message is the endpoint's failure text. */
 export class ApiError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ApiError';
   }
-}
-
-export function isRecord(value: unknown): value is ApiRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isRecordList(value: unknown): value is ApiRecord[] {
-  return Array.isArray(value) && value.every(isRecord);
 }
 
 /** Body of both send operations; every value is decimal text or the message itself. */
@@ -47,8 +37,6 @@ export interface SendMessageBody {
 }
 
 export const ANNOUNCEMENTS_TIME_LIMIT_MS = 10_000;
-
-const FILE_SCHEME = 'file://';
 
 interface Call {
   method?: HttpMethod;
@@ -248,15 +236,15 @@ export class ApiService {
       const decoded: unknown = JSON.parse(response.text);
       if (decoded === null) return [];
       if (!isRecordList(decoded)) return this._cachedAnuncios();
-      const { fs, paths } = this.deps.platform;
-      const cacheDir = documentsLayout(paths).downloadedImages;
+      const { fs } = this.deps.platform;
       for (const record of decoded) {
         const imageUrl = record.imageUrl;
         if (typeof imageUrl !== 'string' || imageUrl === '') continue;
         if (imageUrl.startsWith(FILE_SCHEME)) {
           await this.downloadAndSaveImage(imageUrl.slice(FILE_SCHEME.length));
-        } else if (!(await fs.exists(joinPath(cacheDir, baseName(imageUrl))))) {
-          await this.downloadAndSaveImage(imageUrl);
+        } else {
+          const cached = cacheFileFor(this.deps.platform, imageUrl);
+          if (cached === undefined || !(await fs.exists(cached))) await this.downloadAndSaveImage(imageUrl);
         }
       }
       await this.deps.prefs.set('cached_anuncios', JSON.stringify(decoded));
@@ -486,44 +474,15 @@ export class ApiService {
 
   /**
    * Makes sure the file cache holds a copy of the file `reference` names and answers its local
-   * path, or undefined when that fails. Never throws.
+   * path, or undefined when that fails. Never throws. Downloads come from the server of this
+   * client's mode.
    */
-  async downloadAndSaveImage(reference: string): Promise<string | undefined> {
-    const { fs, http, log, paths } = this.deps.platform;
-    try {
-      const path = reference.startsWith('file://') ? reference.slice('file://'.length) : reference;
-      const name = baseName(path);
-      // The name comes from a server record; one that names a directory would put the copy
-      // outside the cache.
-      if (name === '' || name === '.' || name === '..') throw new Error(`no file name in ${reference}`);
-      const target = joinPath(documentsLayout(paths).downloadedImages, name);
+  downloadAndSaveImage(reference: string): Promise<string | undefined> {
+    return downloadAndSaveImage(this.pictureSource, reference);
+  }
 
-      return await oneAtATime(target, async () => {
-        if (await fs.exists(target)) {
-          log.info(`Imagem já existe no diretório: ${target}`);
-          return target;
-        }
-
-        // Only absolute paths name files on this device; a relative server path is the server's.
-        if (path.startsWith('/') && (await fs.exists(path)) && !(await fs.isDirectory(path))) {
-          await fs.copy(path, target);
-          log.info(`Arquivo copiado para: ${target}`);
-          return target;
-        }
-
-        const url = `${await this._getBaseUrl()}/downloadImage?path=${encodeURIComponent(path)}`;
-        log.info(`URL PARA DOWNLOAD EM SERVIDOR »»: ${url}`);
-        const result = await http.download({ url, target, accept: (status) => status === 200 });
-        if (result.saved) {
-          log.info(`Imagem baixada e armazenada em: ${target}`);
-          return target;
-        }
-        log.info(`Falha ao baixar a imagem: ${url}`);
-        return undefined;
-      });
-    } catch (error) {
-      log.error(`Erro ao baixar a imagem: ${reference}, Erro: ${errorText(error)}`);
-      return undefined;
-    }
+  /** This client as the picture cache sees it. */
+  get pictureSource(): PictureSource {
+    return { platform: this.deps.platform, baseUrl: () => this._getBaseUrl() };
   }
 }

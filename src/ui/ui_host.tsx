@@ -75,6 +75,7 @@ class UiStore implements Ui {
         resolve: resolve as (v: unknown) => void,
       };
       this.update({ dialogs: [...this.state.dialogs, entry] });
+      void dialog.dismissWhen?.then(() => this.closeDialog(entry.id, undefined));
     });
   }
 

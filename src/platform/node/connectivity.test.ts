@@ -11,19 +11,22 @@ describe('fake Connectivity', () => {
     expect(await connectivity.currentType()).toBe('cellular');
   });
 
-  it('delivers the current type after subscribing (not inside the call), then each change', async () => {
+  it('tells a subscriber nothing at subscription and only the changes after it, however often repeated', async () => {
     const connectivity = createFakeConnectivity('wifi');
     const seen: ConnectionType[] = [];
     connectivity.subscribe((type) => seen.push(type));
-    expect(seen).toEqual([]);
     await flush();
+    connectivity.set('wifi');
+    expect(seen).toEqual([]);
     connectivity.set('none');
     connectivity.set('none');
     connectivity.set('ethernet');
-    expect(seen).toEqual(['wifi', 'none', 'none', 'ethernet']);
+    connectivity.set('cellular');
+    connectivity.set('cellular');
+    expect(seen).toEqual(['none', 'ethernet', 'cellular']);
   });
 
-  it('a change before the first delivery is heard once, in order', async () => {
+  it('a change right after subscribing, before the repeat of the current state, is heard once', async () => {
     const connectivity = createFakeConnectivity('wifi');
     const seen: ConnectionType[] = [];
     connectivity.subscribe((type) => seen.push(type));
@@ -32,7 +35,20 @@ describe('fake Connectivity', () => {
     expect(seen).toEqual(['none']);
   });
 
-  it('stops after unsubscribe, the first delivery included, and counts listeners', async () => {
+  it('each subscriber compares with what it heard itself', async () => {
+    const connectivity = createFakeConnectivity('wifi');
+    const early: ConnectionType[] = [];
+    const late: ConnectionType[] = [];
+    connectivity.subscribe((type) => early.push(type));
+    connectivity.set('none');
+    connectivity.subscribe((type) => late.push(type));
+    await flush();
+    connectivity.set('wifi');
+    expect(early).toEqual(['none', 'wifi']);
+    expect(late).toEqual(['wifi']);
+  });
+
+  it('stops after unsubscribe and counts listeners', async () => {
     const connectivity = createFakeConnectivity('wifi');
     const seen: ConnectionType[] = [];
     const kept = connectivity.subscribe(() => undefined);

@@ -1,48 +1,47 @@
 // A controllable connectivity: the machine cannot switch networks, so tests do it with `set`.
 //
-// `subscribe` delivers the current type in a microtask, never inside the call: a real change
-// stream answers asynchronously, so a controller must not rely on hearing the state before
-// `subscribe` returns. When `set` reaches a new listener before that microtask, the listener has
-// heard the state and the first delivery is skipped, so events never arrive out of order.
+// Underneath it behaves like NetInfo: a new subscriber is handed the current state at once and again
+// in a microtask, and every `set` is delivered, also when nothing changed. The port's change filter sits on top, as
+// in the Android and web adapters, so tests see what a screen on a device sees.
+import { type ConnectionState, subscribeToChanges } from '../connectivity_changes';
 import type { ConnectionType, Connectivity } from '../types';
 
 export interface FakeConnectivity extends Connectivity {
-  /** Changes the type and tells every listener, also when the type stays the same (NetInfo repeats too). */
+  /** Sets the type and delivers it to the library's listeners, also when it stays the same. */
   set(type: ConnectionType): void;
   /** The listeners still subscribed, to check that a controller released its subscription. */
   listenerCount(): number;
 }
 
-interface Subscription {
-  listener: (type: ConnectionType) => void;
-  heard: boolean;
-}
+const stateOf = (type: ConnectionType): ConnectionState => ({ type, isConnected: type !== 'none' });
 
-export function createFakeConnectivity(initial: ConnectionType = 'wifi'): FakeConnectivity {
+export function createFakeConnectivity(
+  initial: ConnectionType = 'wifi',
+  log?: (error: unknown) => void,
+): FakeConnectivity {
   let current = initial;
-  const subscriptions = new Set<Subscription>();
+  const deliveries = new Set<(state: ConnectionState) => void>();
+  const subscribeToStates = (deliver: (state: ConnectionState) => void) => {
+    deliveries.add(deliver);
+    deliver(stateOf(current));
+    queueMicrotask(() => {
+      if (deliveries.has(deliver)) deliver(stateOf(current));
+    });
+    return () => {
+      deliveries.delete(deliver);
+    };
+  };
   return {
     currentType: async () => current,
-    subscribe(listener) {
-      const subscription: Subscription = { listener, heard: false };
-      subscriptions.add(subscription);
-      queueMicrotask(() => {
-        if (!subscriptions.has(subscription) || subscription.heard) return;
-        subscription.heard = true;
-        listener(current);
-      });
-      return () => {
-        subscriptions.delete(subscription);
-      };
-    },
+    subscribe: (listener) =>
+      subscribeToChanges(subscribeToStates, listener, (error) => {
+        if (log) log(error);
+        else throw error;
+      }),
     set(type) {
       current = type;
-      for (const subscription of [...subscriptions]) {
-        if (!subscriptions.has(subscription)) continue;
-        subscription.heard = true;
-        subscription.listener(type);
-      }
+      for (const deliver of [...deliveries]) if (deliveries.has(deliver)) deliver(stateOf(type));
     },
-    listenerCount: () => subscriptions.size,
+    listenerCount: () => deliveries.size,
   } satisfies FakeConnectivity;
 }
