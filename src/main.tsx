@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { StrictMode, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -66,7 +66,7 @@ export function MyApp() {
     boot().then(setState, (error: unknown) => setState({ kind: 'failed', error: String(error) }));
   }, []);
 
-  return (
+  const app = (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
@@ -77,6 +77,9 @@ export function MyApp() {
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
+  // Development builds run under StrictMode, so a screen that cannot survive React's effect
+  // clean-up and re-run shows itself at once.
+  return __DEV__ ? <StrictMode>{app}</StrictMode> : app;
 }
 
 function AppNavigation({ deps }: { deps: ScreenDeps }) {

@@ -1,3 +1,8 @@
+import { fireEvent, renderAsync, screen as rendered, within } from '@testing-library/react-native';
+import React from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
 import { DEMO_LOGINS } from '../../devserver/src/seed';
 import type { FailRule } from '../../devserver/src/test_control';
 import { startTestServer, type TestServer } from '../../devserver/src/testing';
@@ -7,7 +12,7 @@ import { advance, settle, useIoFriendlyFakeTimers } from '../../test/timers';
 import type { ScreenDeps } from '../core/controller';
 import { Preferences } from '../core/preferences';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { LoginController, TEXTS } from './login_screen';
+import { type LoginActions, LoginController, type LoginState, LoginView, TEXTS } from './login_screen';
 
 let school: TestServer;
 let internet: HttpServer;
@@ -187,5 +192,82 @@ describe('mode', () => {
     await advance(180_000, 10_000);
     await settle();
     expect(probes()).toBe(2);
+  });
+});
+
+describe('the view', () => {
+  const base: LoginState = {
+    document: '',
+    code: '',
+    selectedUserType: undefined,
+    isLoading: false,
+    errorMessage: undefined,
+    isOnline: true,
+  };
+  const show = async (state: Partial<LoginState>, width = 390) => {
+    const window = { width, height: 844, scale: 2, fontScale: 1 };
+    Dimensions.set({ window, screen: window });
+    const actions: LoginActions & Record<string, jest.Mock> = {
+      setDocument: jest.fn(),
+      setCode: jest.fn(),
+      setUserType: jest.fn(),
+      login: jest.fn(),
+    };
+    await renderAsync(
+      React.createElement(
+        PaperProvider,
+        null,
+        React.createElement(LoginView, { state: { ...base, ...state }, actions }),
+      ),
+    );
+    return actions;
+  };
+  const initial = Dimensions.get('window');
+  afterEach(() => Dimensions.set({ window: initial, screen: initial }));
+
+  it('shows its hints, hides the code, and offers "Professor" then "Aluno" in the drop-down', async () => {
+    const actions = await show({ code: '482915' });
+    for (const hint of ['Selecione Tipo Usuário', 'Número do Documento', 'Código']) {
+      expect(rendered.getAllByText(hint).length).toBeGreaterThan(0);
+    }
+    expect(rendered.getByTestId('code')).toHaveProp('secureTextEntry', true);
+    expect(rendered.getByTestId('document')).not.toHaveProp('secureTextEntry', true);
+    expect(rendered.queryByTestId('user-type-menu')).toBeNull();
+
+    fireEvent.press(rendered.getByTestId('user-type'));
+    const items = within(rendered.getByTestId('user-type-menu')).getAllByRole('menuitem');
+    expect(items.map((item) => within(item).getByText(/./).props.children)).toEqual(['Professor', 'Aluno']);
+    fireEvent.press(items[1]!);
+    expect(actions.setUserType).toHaveBeenCalledWith('student');
+    expect(rendered.queryByTestId('user-type-menu')).toBeNull();
+  });
+
+  it.each<[string, Partial<LoginState>, boolean]>([
+    ['idle', {}, false],
+    ['signing in', { isLoading: true }, true],
+  ])('"Entrar" while %s', async (_name, state, disabled) => {
+    const actions = await show(state);
+    const button = rendered.getByRole('button', { name: 'Entrar' });
+    fireEvent.press(button);
+    expect(actions.login).toHaveBeenCalledTimes(disabled ? 0 : 1);
+    expect(button).toHaveProp('accessibilityState', expect.objectContaining({ disabled }));
+  });
+
+  it('shows the error in red text', async () => {
+    await show({ errorMessage: 'Número de documento ou código de acesso inválido.' });
+    expect(rendered.getByTestId('login-error')).toHaveTextContent('Número de documento ou código de acesso inválido.');
+  });
+
+  it.each<[number, { height: number; tessami: number; brivalo: number; ministry: number }]>([
+    [390, { height: 95, tessami: 161.5, brivalo: 142.5, ministry: 105 }],
+    [599, { height: 95, tessami: 161.5, brivalo: 142.5, ministry: 105 }],
+    [600, { height: 150, tessami: 255, brivalo: 255, ministry: 170 }],
+    [1024, { height: 150, tessami: 255, brivalo: 255, ministry: 170 }],
+  ])('partner logos at %s wide', async (width, expected) => {
+    await show({}, width);
+    const style = (id: string) => StyleSheet.flatten(rendered.getByTestId(id).props.style) as Record<string, number>;
+    expect(style('logo-tessami')).toMatchObject({ height: expected.height, width: expected.tessami });
+    expect(style('logo-brivalo')).toMatchObject({ height: expected.height, width: expected.brivalo });
+    expect(style('logo-ministerio')).toMatchObject({ height: expected.ministry });
   });
 });

@@ -138,11 +138,16 @@ export interface LoginActions {
   login: () => void;
 }
 
+/** The TESSAMI mark is given a height only: it keeps the artwork's own proportions (255 × 150). */
+const TESSAMI_ASPECT = 255 / 150;
+
 /** Sizes of the partner logos by the available width. */
 export function partnerLogoSizes(width: number) {
-  return width >= 600
-    ? { rowHeight: 150, brivaloWidth: 255, gap: 30, ministryHeight: 170 }
-    : { rowHeight: 95, brivaloWidth: 142.5, gap: 20, ministryHeight: 105 };
+  const sizes =
+    width >= 600
+      ? { rowHeight: 150, brivaloWidth: 255, gap: 30, ministryHeight: 170 }
+      : { rowHeight: 95, brivaloWidth: 142.5, gap: 20, ministryHeight: 105 };
+  return { ...sizes, tessamiWidth: sizes.rowHeight * TESSAMI_ASPECT };
 }
 
 export function LoginView({ state, actions }: { state: LoginState; actions: LoginActions }) {
@@ -224,17 +229,20 @@ export function LoginView({ state, actions }: { state: LoginState; actions: Logi
       <View style={[styles.partners, { gap: logos.gap }]}>
         <Image
           source={require('../../assets/logo_tessami.png')}
-          style={{ height: logos.rowHeight, width: logos.brivaloWidth }}
+          testID="logo-tessami"
+          style={{ height: logos.rowHeight, width: logos.tessamiWidth }}
           resizeMode="contain"
         />
         <Image
           source={require('../../assets/logo_brivalo.png')}
+          testID="logo-brivalo"
           style={{ height: logos.rowHeight, width: logos.brivaloWidth }}
           resizeMode="contain"
         />
       </View>
       <Image
         source={require('../../assets/logo_ministerio.png')}
+        testID="logo-ministerio"
         style={[styles.ministry, { height: logos.ministryHeight }]}
         resizeMode="contain"
       />

@@ -19,6 +19,7 @@ import {
   NO_NEW_CONTENT_COLOR,
   type PrincipalActions,
   PrincipalController,
+  PrincipalScreen,
   type PrincipalState,
   PrincipalView,
   TEXTS,
@@ -547,6 +548,26 @@ describe('navigation', () => {
     navigator.pushNamed = (route: string) => Promise.reject(new Error(`Unknown route: ${route}`));
     await expect(controller._navigateToScreen('/home')).resolves.toBeUndefined();
     expect(node.log.texts()).toContain('PrincipalScreen: Unknown route: /home');
+  });
+});
+
+describe('the screen under StrictMode', () => {
+  it('survives React cleaning its effect up and running it again: it opens once, loads, and closes once', async () => {
+    const device = await screen({ internet: false });
+    const view = await renderAsync(
+      React.createElement(
+        React.StrictMode,
+        null,
+        React.createElement(PaperProvider, null, React.createElement(PrincipalScreen, { deps: device.deps, args: {} })),
+      ),
+    );
+    expect(await rendered.findByText('Olimpíadas de Matemática', {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(rendered.getByText(TEXTS.avisos)).toBeOnTheScreen();
+    expect(avisosRequests()).toBe(1);
+    expect(device.node.connectivity.listenerCount()).toBe(1);
+    await view.unmountAsync();
+    await settle();
+    expect(device.node.connectivity.listenerCount()).toBe(0);
   });
 });
 
