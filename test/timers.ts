@@ -33,15 +33,22 @@ export async function until(check: () => boolean, what: string, limitMs = 5000):
   }
 }
 
+// Captured before any test fakes the clocks: the one measure of real time left to a test.
+const realNow = performance.now.bind(performance);
+
 /**
  * Moves fake time on in small steps until `check` holds, letting real I/O finish between steps;
- * for waits that follow requests whose real duration the test cannot know. Gives up after
- * `limitMs` of fake time.
+ * for waits that follow requests whose real duration the test cannot know. Each step also lets a
+ * millisecond of real time pass, so fake time runs at most `stepMs` times faster than real time
+ * (100 s a second by default: a 1200 s period is never reached by accident). Gives up after
+ * `limitMs` of real time.
  */
-export async function advanceUntil(check: () => boolean, what: string, stepMs = 100, limitMs = 60_000): Promise<void> {
-  for (let moved = 0; !check(); moved += stepMs) {
-    if (moved > limitMs) throw new Error(`Timed out waiting for ${what}`);
+export async function advanceUntil(check: () => boolean, what: string, stepMs = 100, limitMs = 10_000): Promise<void> {
+  const started = realNow();
+  while (!check()) {
+    if (realNow() - started > limitMs) throw new Error(`Timed out waiting for ${what}`);
     await jest.advanceTimersByTimeAsync(stepMs);
-    await settle(2);
+    const stepStarted = realNow();
+    while (realNow() - stepStarted < 1) await new Promise<void>((resolve) => setImmediate(resolve));
   }
 }

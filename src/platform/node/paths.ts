@@ -24,6 +24,7 @@ export async function createTempPaths(prefix = 'korimba-'): Promise<NodePaths> {
   return {
     paths,
     root,
-    cleanup: () => rm(root, { recursive: true, force: true }),
+    // A write still landing from a request the test left behind can race the removal: try again.
+    cleanup: () => rm(root, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
