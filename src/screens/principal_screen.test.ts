@@ -106,6 +106,24 @@ describe('opening', () => {
     expect(navigator.pushed).toEqual([{ screen: 'IpConfigurationScreen' }]);
     expect(avisosRequests()).toBe(loads);
     if (loads === 0) expect(requested).toEqual([]);
+    // With an address at last, the start sequence decides (offline here) before it loads.
+    else expect(controller.getSnapshot()).toMatchObject({ isOnline: false, isLoading: false });
+    if (loads > 0) expect(listRequests()).toEqual(['/ping', '/anuncios', '/ping', '/anuncios', '/anuncios', '/avisos']);
+  });
+});
+
+describe('a load asked for before any decision', () => {
+  it('"Tentar Novamente" after nothing answered at opening runs the start sequence: decided offline, one load', async () => {
+    const { controller, setLocal } = await screen({ internet: false, localUp: false });
+    controller.onOpen();
+    await until(loaded(controller), 'the error content');
+    expect(controller.apiService.onlineFlag).toBe(true);
+    setLocal(true);
+    await controller._loadOrDecide();
+    await until(() => controller.getSnapshot().avisos.length > 0, 'the lists');
+    expect(controller.getSnapshot().isOnline).toBe(false);
+    expect(controller.apiService.onlineFlag).toBe(false);
+    expect(listRequests()).toEqual(['/ping', '/anuncios', '/ping', '/anuncios', '/anuncios', '/avisos']);
   });
 });
 

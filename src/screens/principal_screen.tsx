@@ -79,6 +79,8 @@ export class PrincipalController extends DataScreenController<PrincipalState> {
   private configuring = false;
   /** The "Falha de Conexão" dialog is open: never a second one. */
   private failureDialogOpen = false;
+  /** A mode decision has been applied since the screen opened. */
+  private decided = false;
 
   constructor(deps: ScreenDeps) {
     super(
@@ -97,6 +99,7 @@ export class PrincipalController extends DataScreenController<PrincipalState> {
 
   /** A background decision keeps whatever the screen shows while it reloads. */
   protected override onModeDecided({ inBackground }: Decision): Promise<void> {
+    this.decided = true;
     return this._loadDataWithRetry(!inBackground);
   }
 
@@ -301,7 +304,21 @@ export class PrincipalController extends DataScreenController<PrincipalState> {
     } finally {
       this.configuring = false;
     }
-    if (result === true && this.isShown) await this._loadDataWithRetry();
+    if (result === true && this.isShown) await this._loadOrDecide();
+  }
+
+  /**
+   * A load asked for by the user. Without a first decision yet (no address was stored, or nothing
+   * answered at opening) a load would follow the client's initial online mode and ask the cloud,
+   * also in a school without Internet: the start sequence runs instead, and its decision loads.
+   */
+  async _loadOrDecide(): Promise<void> {
+    if (this.decided) {
+      await this._loadDataWithRetry();
+      return;
+    }
+    if ((this.deps.prefs.get('server_ip') ?? '') !== '') this.setState({ isLoading: true, isRetrying: false });
+    await this._initializeApp();
   }
 
   private _navigationFailed(error: unknown): void {
@@ -325,7 +342,7 @@ export const PrincipalScreen = defineScreen(
   PrincipalController,
   (controller): PrincipalActions => ({
     refresh: () => controller._refreshData(),
-    retry: () => void controller._loadDataWithRetry(),
+    retry: () => void controller._loadOrDecide(),
     configure: () => void controller._navigateToIpConfiguration(),
     openDetails: (record) => void controller._navigateToDetails(record),
     goOn: (route) => void controller._navigateToScreen(route),
