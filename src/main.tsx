@@ -9,13 +9,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ScreenDeps } from './core/controller';
 import { Preferences } from './core/preferences';
+import { ROUTES, type ScreenName } from './core/routes';
 import { readSettings } from './core/settings';
 import { createPlatform } from './platform';
 import { DetailsScreen } from './screens/details_screen';
 import { IpConfigurationScreen } from './screens/ip_configuration_screen';
 import { LoginScreen } from './screens/login_screen';
 import { PrincipalScreen } from './screens/principal_screen';
-import { createNavigation, type RouteEntry, type RouteParams } from './ui/navigation';
+import { createNavigation, type RouteParams } from './ui/navigation';
 import { AppStack, transitionOptions } from './ui/stack';
 import { appTheme, COLORS } from './ui/theme';
 import { createUiHost } from './ui/ui_host';
@@ -25,23 +26,14 @@ export const APP_TITLE = 'KORIMBA';
 type ScreenComponent = React.ComponentType<{ deps: ScreenDeps; args: object }>;
 
 /** Every screen the stack can show, by the name controllers push it with. */
-const SCREENS: Record<string, ScreenComponent> = {
+const SCREENS: Record<ScreenName, ScreenComponent> = {
   PrincipalScreen,
   DetailsScreen,
   IpConfigurationScreen,
   LoginScreen,
 };
 
-/** The named routes and the fixed arguments each passes. */
-export const ROUTES: Record<string, RouteEntry> = {
-  '/login': { screen: 'LoginScreen', args: () => ({}) },
-  '/principal': { screen: 'PrincipalScreen', args: () => ({}) },
-  // The details screen reads everything from the map its caller passes.
-  '/details': { screen: 'DetailsScreen', args: (arg) => (typeof arg === 'object' && arg !== null ? arg : {}) },
-  '/ip-configuration': { screen: 'IpConfigurationScreen', args: () => ({}) },
-};
-
-const HOME_SCREEN = 'PrincipalScreen';
+const HOME_SCREEN: ScreenName = 'PrincipalScreen';
 
 type Boot =
   | { kind: 'starting' }

@@ -1,6 +1,7 @@
 // Small fakes for what controller tests cannot get from the machine: the user's answers to
 // dialogs and the camera, and navigation. Everything else is real.
 import type { Navigator, Transition } from '../src/core/navigator';
+import type { RouteName, ScreenName } from '../src/core/routes';
 import type { AlertKind, Dialog, Notice, Ui } from '../src/core/ui';
 import { type Http, HttpError, type HttpRequest } from '../src/platform/types';
 
@@ -44,12 +45,12 @@ export class RecordingNavigator implements Navigator {
   /** What pushed screens pop with, in order. */
   results: unknown[] = [];
 
-  push<R>(screen: string, args?: object, transition?: Transition): Promise<R | undefined> {
+  push<R>(screen: ScreenName, args?: object, transition?: Transition): Promise<R | undefined> {
     this.pushed.push({ screen, args, transition });
     return Promise.resolve(this.results.shift() as R | undefined);
   }
 
-  pushNamed<R>(route: string, arg?: unknown): Promise<R | undefined> {
+  pushNamed<R>(route: RouteName, arg?: unknown): Promise<R | undefined> {
     this.named.push({ route, arg });
     return Promise.resolve(this.results.shift() as R | undefined);
   }
@@ -58,11 +59,11 @@ export class RecordingNavigator implements Navigator {
     this.pops.push(result);
   }
 
-  replace(screen: string, args?: object): void {
+  replace(screen: ScreenName, args?: object): void {
     this.replaced.push({ screen, args });
   }
 
-  resetTo(screen: string, args?: object): void {
+  resetTo(screen: ScreenName, args?: object): void {
     this.resets.push({ screen, args });
   }
 }

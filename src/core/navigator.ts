@@ -1,3 +1,5 @@
+import type { RouteName, ScreenName } from './routes';
+
 /** How a screen is entered: the fade route, or the standard page transition. */
 export type Transition = 'fade' | 'standard';
 
@@ -7,13 +9,13 @@ export type Transition = 'fade' | 'standard';
  */
 export interface Navigator {
   /** Shows `screen` on top; resolves with the value it pops with (undefined on system back). */
-  push<R = unknown>(screen: string, args?: object, transition?: Transition): Promise<R | undefined>;
+  push<R = unknown>(screen: ScreenName, args?: object, transition?: Transition): Promise<R | undefined>;
   /** Shows the screen of a route-table entry with the route's fixed arguments and `arg`. */
-  pushNamed<R = unknown>(route: string, arg?: unknown): Promise<R | undefined>;
+  pushNamed<R = unknown>(route: RouteName, arg?: unknown): Promise<R | undefined>;
   /** Closes the top screen, handing `result` to the screen that pushed it. */
   pop(result?: unknown): void;
   /** Replaces the top screen. */
-  replace(screen: string, args?: object, transition?: Transition): void;
+  replace(screen: ScreenName, args?: object, transition?: Transition): void;
   /** Leaves `screen` alone on the stack. */
-  resetTo(screen: string, args?: object): void;
+  resetTo(screen: ScreenName, args?: object): void;
 }

@@ -7,6 +7,7 @@ import { ScreenController, type ScreenDeps } from '../core/controller';
 import { INITIAL_LOAD_STATE, type LoadState, refreshQuietly, runLoopedRetry } from '../core/load_lifecycle';
 import { OnlineMode, probeInternet } from '../core/online_mode';
 import { documentsLayout } from '../core/paths';
+import type { RouteName } from '../core/routes';
 import { useController } from '../core/use_controller';
 import { baseName, joinPath } from '../platform/path';
 import type { FileSystem } from '../platform/types';
@@ -400,7 +401,7 @@ export class PrincipalController extends ScreenController<PrincipalState> {
     await this.deps.navigator.pushNamed('/details', arg).catch((error: unknown) => this._navigationFailed(error));
   }
 
-  async _navigateToScreen(routeName: string): Promise<void> {
+  async _navigateToScreen(routeName: RouteName): Promise<void> {
     await this.deps.navigator.pushNamed(routeName).catch((error: unknown) => this._navigationFailed(error));
   }
 

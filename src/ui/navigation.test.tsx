@@ -4,18 +4,21 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { ROUTES, type ScreenName } from '../core/routes';
 import { createNavigation, type RouteParams } from './navigation';
 
+const SCREEN_NAMES: ScreenName[] = ['PrincipalScreen', 'DetailsScreen', 'IpConfigurationScreen', 'LoginScreen'];
+
 function setup() {
-  const navigation = createNavigation({ '/second': { screen: 'Second', args: (arg) => ({ fixed: 1, arg }) } });
+  const navigation = createNavigation(ROUTES);
   const Stack = createNativeStackNavigator();
   const Screen = ({ name, params }: { name: string; params: RouteParams | undefined }) => (
     <Text>{`${name} ${JSON.stringify(params?.args ?? {})}`}</Text>
   );
   render(
     <NavigationContainer ref={navigation.ref} onReady={navigation.onReady} onStateChange={navigation.onStateChange}>
-      <Stack.Navigator initialRouteName="First">
-        {['First', 'Second'].map((name) => (
+      <Stack.Navigator initialRouteName="PrincipalScreen">
+        {SCREEN_NAMES.map((name) => (
           <Stack.Screen key={name} name={name}>
             {({ route }) => <Screen name={name} params={route.params as RouteParams | undefined} />}
           </Stack.Screen>
@@ -31,21 +34,21 @@ describe('navigator', () => {
     const { navigator } = setup();
     let result: unknown = 'pending';
     await act(async () => {
-      void navigator.push('Second', { id: 7 }).then((value) => (result = value));
+      void navigator.push('DetailsScreen', { id: 7 }).then((value) => (result = value));
     });
-    expect(screen.getByText('Second {"id":7}')).toBeTruthy();
+    expect(screen.getByText('DetailsScreen {"id":7}')).toBeTruthy();
     await act(async () => navigator.pop(true));
     expect(result).toBe(true);
-    expect(screen.getByText('First {}')).toBeTruthy();
+    expect(screen.getByText('PrincipalScreen {}')).toBeTruthy();
   });
 
-  it('a screen closed by the system back button resolves its push with undefined', async () => {
+  it('a route passes its arguments, and a screen closed by the system resolves its push with undefined', async () => {
     const { navigator, ref } = setup();
     let result: unknown = 'pending';
     await act(async () => {
-      void navigator.pushNamed('/second', 'x').then((value) => (result = value));
+      void navigator.pushNamed('/details', { title: 'x' }).then((value) => (result = value));
     });
-    expect(screen.getByText('Second {"fixed":1,"arg":"x"}')).toBeTruthy();
+    expect(screen.getByText('DetailsScreen {"title":"x"}')).toBeTruthy();
     await act(async () => ref.goBack());
     expect(result).toBeUndefined();
   });
@@ -53,11 +56,14 @@ describe('navigator', () => {
   it('pop on the only screen leaves it in place', async () => {
     const { navigator } = setup();
     await act(async () => navigator.pop(true));
-    expect(screen.getByText('First {}')).toBeTruthy();
+    expect(screen.getByText('PrincipalScreen {}')).toBeTruthy();
   });
 
-  it('an unknown route name is an error, not a crash', async () => {
+  it('a route without a screen is an error, not a crash, and a misspelt one does not compile', async () => {
     const { navigator } = setup();
-    await expect(navigator.pushNamed('/nowhere')).rejects.toThrow('Unknown route: /nowhere');
+    await expect(navigator.pushNamed('/home')).rejects.toThrow('Unknown route: /home');
+    // @ts-expect-error: '/detalhes' is no route of the table
+    await expect(navigator.pushNamed('/detalhes')).rejects.toThrow('Unknown route: /detalhes');
+    expect(screen.getByText('PrincipalScreen {}')).toBeTruthy();
   });
 });

@@ -7,18 +7,13 @@ import {
 } from '@react-navigation/native';
 
 import type { Navigator, Transition } from '../core/navigator';
+import type { RouteEntry, RouteName, ScreenName } from '../core/routes';
 
 /** What every route of the stack carries. */
 export interface RouteParams {
   args: object;
   transition: Transition;
   navId: number;
-}
-
-/** A named route of the route table: the screen it builds and the arguments it passes. */
-export interface RouteEntry {
-  screen: string;
-  args: (arg: unknown) => object;
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -37,8 +32,8 @@ function liveNavIds(state: AnyState | undefined, into = new Set<number>()): Set<
  * the result to the promise of the route it closes, and a route that leaves the stack any other
  * way (system back) resolves its promise with undefined.
  */
-export function createNavigation(routes: Record<string, RouteEntry>) {
-  const ref = createNavigationContainerRef<Record<string, RouteParams>>();
+export function createNavigation(routes: Readonly<Partial<Record<RouteName, RouteEntry>>>) {
+  const ref = createNavigationContainerRef<Record<ScreenName, RouteParams>>();
   const pending = new Map<number, (value: unknown) => void>();
   const queued: (() => void)[] = [];
   // Routes that have reached the stack; only those can have left it.
@@ -57,14 +52,14 @@ export function createNavigation(routes: Record<string, RouteEntry>) {
   });
 
   const navigator: Navigator = {
-    push<R>(screen: string, args?: object, transition: Transition = 'fade') {
+    push<R>(screen: ScreenName, args?: object, transition: Transition = 'fade') {
       return new Promise<R | undefined>((resolve) => {
         const p = params(args, transition);
         pending.set(p.navId, resolve as (value: unknown) => void);
         whenReady(() => ref.dispatch(StackActions.push(screen, p)));
       });
     },
-    pushNamed<R>(route: string, arg?: unknown) {
+    pushNamed<R>(route: RouteName, arg?: unknown) {
       const entry = routes[route];
       if (!entry) return Promise.reject(new Error(`Unknown route: ${route}`));
       return navigator.push<R>(entry.screen, entry.args(arg), 'standard');
@@ -81,10 +76,10 @@ export function createNavigation(routes: Record<string, RouteEntry>) {
         ref.dispatch(StackActions.pop());
       });
     },
-    replace(screen: string, args?: object, transition: Transition = 'fade') {
+    replace(screen: ScreenName, args?: object, transition: Transition = 'fade') {
       whenReady(() => ref.dispatch(StackActions.replace(screen, params(args, transition))));
     },
-    resetTo(screen: string, args?: object) {
+    resetTo(screen: ScreenName, args?: object) {
       whenReady(() =>
         ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: screen, params: params(args, 'standard') }] })),
       );
