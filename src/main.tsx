@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -18,6 +18,7 @@ import { LoginScreen } from './screens/login_screen';
 import { PrincipalScreen } from './screens/principal_screen';
 import { createNavigation, type RouteParams } from './ui/navigation';
 import { AppStack, transitionOptions } from './ui/stack';
+import { createSystemBack } from './ui/system_back';
 import { appTheme, COLORS } from './ui/theme';
 import { createUiHost } from './ui/ui_host';
 
@@ -42,7 +43,7 @@ type Boot =
   | { kind: 'failed'; error: string };
 
 const { ui, UiHost } = createUiHost();
-const navigation = createNavigation(ROUTES);
+const navigation = createNavigation(ROUTES, { systemBack: createSystemBack() });
 
 async function boot(): Promise<Boot> {
   const settings = readSettings(Constants.expoConfig?.extra?.settings as Record<string, unknown> | undefined);
@@ -72,6 +73,8 @@ export function MyApp() {
 }
 
 function AppNavigation({ deps }: { deps: ScreenDeps }) {
+  // Here rather than inside the container: this effect runs after the container's own.
+  useEffect(() => navigation.attachSystemBack(), []);
   return (
     <NavigationContainer
       ref={navigation.ref}
@@ -89,12 +92,29 @@ function AppNavigation({ deps }: { deps: ScreenDeps }) {
               transitionOptions((route.params as RouteParams | undefined)?.transition ?? 'standard')
             }
           >
-            {({ route }) => <Screen deps={deps} args={(route.params as RouteParams | undefined)?.args ?? {}} />}
+            {({ route }) => (
+              <ScreenOfRoute Screen={Screen} deps={deps} params={route.params as RouteParams | undefined} />
+            )}
           </AppStack.Screen>
         ))}
       </AppStack.Navigator>
     </NavigationContainer>
   );
+}
+
+/** A screen with a navigator of its own, so that its back handlers are its route's. */
+function ScreenOfRoute({
+  Screen,
+  deps,
+  params,
+}: {
+  Screen: ScreenComponent;
+  deps: ScreenDeps;
+  params: RouteParams | undefined;
+}) {
+  const navId = params?.navId;
+  const screenDeps = useMemo(() => ({ ...deps, navigator: navigation.forScreen(navId) }), [deps, navId]);
+  return <Screen deps={screenDeps} args={params?.args ?? {}} />;
 }
 
 function StartupView({ state }: { state: Exclude<Boot, { kind: 'ready' }> }) {
