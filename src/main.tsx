@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import { StatusBar } from 'expo-status-bar';
-import React, { StrictMode, useEffect, useState } from 'react';
+import React, { StrictMode, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -9,14 +9,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ScreenDeps } from './core/controller';
 import { Preferences } from './core/preferences';
+import { ROUTES, type ScreenName } from './core/routes';
 import { readSettings } from './core/settings';
 import { createPlatform } from './platform';
 import { DetailsScreen } from './screens/details_screen';
 import { IpConfigurationScreen } from './screens/ip_configuration_screen';
 import { LoginScreen } from './screens/login_screen';
 import { PrincipalScreen } from './screens/principal_screen';
-import { createNavigation, type RouteEntry, type RouteParams } from './ui/navigation';
+import { createNavigation, type RouteParams } from './ui/navigation';
 import { AppStack, transitionOptions } from './ui/stack';
+import { createSystemBack } from './ui/system_back';
 import { appTheme, COLORS } from './ui/theme';
 import { createUiHost } from './ui/ui_host';
 
@@ -25,23 +27,14 @@ export const APP_TITLE = 'KORIMBA';
 type ScreenComponent = React.ComponentType<{ deps: ScreenDeps; args: object }>;
 
 /** Every screen the stack can show, by the name controllers push it with. */
-const SCREENS: Record<string, ScreenComponent> = {
+const SCREENS: Record<ScreenName, ScreenComponent> = {
   PrincipalScreen,
   DetailsScreen,
   IpConfigurationScreen,
   LoginScreen,
 };
 
-/** The named routes and the fixed arguments each passes. */
-export const ROUTES: Record<string, RouteEntry> = {
-  '/login': { screen: 'LoginScreen', args: () => ({}) },
-  '/principal': { screen: 'PrincipalScreen', args: () => ({}) },
-  // The details screen reads everything from the map its caller passes.
-  '/details': { screen: 'DetailsScreen', args: (arg) => (typeof arg === 'object' && arg !== null ? arg : {}) },
-  '/ip-configuration': { screen: 'IpConfigurationScreen', args: () => ({}) },
-};
-
-const HOME_SCREEN = 'PrincipalScreen';
+const HOME_SCREEN: ScreenName = 'PrincipalScreen';
 
 type Boot =
   | { kind: 'starting' }
@@ -50,7 +43,7 @@ type Boot =
   | { kind: 'failed'; error: string };
 
 const { ui, UiHost } = createUiHost();
-const navigation = createNavigation(ROUTES);
+const navigation = createNavigation(ROUTES, { systemBack: createSystemBack() });
 
 async function boot(): Promise<Boot> {
   const settings = readSettings(Constants.expoConfig?.extra?.settings as Record<string, unknown> | undefined);
@@ -83,6 +76,8 @@ export function MyApp() {
 }
 
 function AppNavigation({ deps }: { deps: ScreenDeps }) {
+  // Here rather than inside the container: this effect runs after the container's own.
+  useEffect(() => navigation.attachSystemBack(), []);
   return (
     <NavigationContainer
       ref={navigation.ref}
@@ -100,12 +95,29 @@ function AppNavigation({ deps }: { deps: ScreenDeps }) {
               transitionOptions((route.params as RouteParams | undefined)?.transition ?? 'standard')
             }
           >
-            {({ route }) => <Screen deps={deps} args={(route.params as RouteParams | undefined)?.args ?? {}} />}
+            {({ route }) => (
+              <ScreenOfRoute Screen={Screen} deps={deps} params={route.params as RouteParams | undefined} />
+            )}
           </AppStack.Screen>
         ))}
       </AppStack.Navigator>
     </NavigationContainer>
   );
+}
+
+/** A screen with a navigator of its own, so that its back handlers are its route's. */
+function ScreenOfRoute({
+  Screen,
+  deps,
+  params,
+}: {
+  Screen: ScreenComponent;
+  deps: ScreenDeps;
+  params: RouteParams | undefined;
+}) {
+  const navId = params?.navId;
+  const screenDeps = useMemo(() => ({ ...deps, navigator: navigation.forScreen(navId) }), [deps, navId]);
+  return <Screen deps={screenDeps} args={params?.args ?? {}} />;
 }
 
 function StartupView({ state }: { state: Exclude<Boot, { kind: 'ready' }> }) {

@@ -1,8 +1,9 @@
 // Small fakes for what controller tests cannot get from the machine: the user's answers to
 // dialogs and the camera, and navigation. Everything else is real.
-import type { Navigator, Transition } from '../src/core/navigator';
+import type { BackHandler, Navigator, Transition } from '../src/core/navigator';
+import type { RouteName, ScreenName } from '../src/core/routes';
 import type { AlertKind, Dialog, Notice, Ui } from '../src/core/ui';
-import { type Http, HttpError, type HttpRequest } from '../src/platform/types';
+import { type Http, HttpError, type HttpRequest, type Unsubscribe } from '../src/platform/types';
 
 export class RecordingUi implements Ui {
   readonly alerts: { kind: AlertKind; text: string }[] = [];
@@ -71,13 +72,16 @@ export class RecordingNavigator implements Navigator {
   readonly resets: { screen: string; args?: object }[] = [];
   /** What pushed screens pop with, in order. */
   results: unknown[] = [];
+  /** Back presses no handler took: the screen would have closed (or, on the home screen, the app). */
+  unhandledBacks = 0;
+  private readonly backHandlers: BackHandler[] = [];
 
-  push<R>(screen: string, args?: object, transition?: Transition): Promise<R | undefined> {
+  push<R>(screen: ScreenName, args?: object, transition?: Transition): Promise<R | undefined> {
     this.pushed.push({ screen, args, transition });
     return Promise.resolve(this.results.shift() as R | undefined);
   }
 
-  pushNamed<R>(route: string, arg?: unknown): Promise<R | undefined> {
+  pushNamed<R>(route: RouteName, arg?: unknown): Promise<R | undefined> {
     this.named.push({ route, arg });
     return Promise.resolve(this.results.shift() as R | undefined);
   }
@@ -86,12 +90,32 @@ export class RecordingNavigator implements Navigator {
     this.pops.push(result);
   }
 
-  replace(screen: string, args?: object): void {
+  replace(screen: ScreenName, args?: object): void {
     this.replaced.push({ screen, args });
   }
 
-  resetTo(screen: string, args?: object): void {
+  resetTo(screen: ScreenName, args?: object): void {
     this.resets.push({ screen, args });
+  }
+
+  onBack(handler: BackHandler): Unsubscribe {
+    this.backHandlers.push(handler);
+    return () => {
+      const at = this.backHandlers.lastIndexOf(handler);
+      if (at !== -1) this.backHandlers.splice(at, 1);
+    };
+  }
+
+  /**
+   * One press of the device's back on the screen under test, as the navigator delivers it: its
+   * handlers, the most recent first, until one answers true. Answers whether one did.
+   */
+  pressBack(): boolean {
+    for (const handler of [...this.backHandlers].reverse()) {
+      if (handler()) return true;
+    }
+    this.unhandledBacks++;
+    return false;
   }
 }
 

@@ -7,6 +7,7 @@ import type { ScreenDeps } from '../core/controller';
 import { DataScreenController, type DataScreenState, INITIAL_DATA_STATE } from '../core/data_screen';
 import { ensureCurrent, type LoadRun, RunSuperseded } from '../core/load_lifecycle';
 import type { Decision } from '../core/online_mode';
+import type { RouteName } from '../core/routes';
 import { defineScreen } from '../core/use_controller';
 import { ApiService, errorText, LOCAL_SERVER_PORT } from '../services/api_service';
 import { FILE_SCHEME, localPicturePath, localPictureUri, rewritePictures } from '../services/picture_cache';
@@ -287,7 +288,7 @@ export class PrincipalController extends DataScreenController<PrincipalState> {
     await this.deps.navigator.pushNamed('/details', arg).catch((error: unknown) => this._navigationFailed(error));
   }
 
-  async _navigateToScreen(routeName: string): Promise<void> {
+  async _navigateToScreen(routeName: RouteName): Promise<void> {
     await this.deps.navigator.pushNamed(routeName).catch((error: unknown) => this._navigationFailed(error));
   }
 

@@ -6,19 +6,15 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import type { Navigator, Transition } from '../core/navigator';
+import type { BackHandler, Navigator, Transition } from '../core/navigator';
+import type { RouteEntry, RouteName, ScreenName } from '../core/routes';
+import type { BackOutcome, SystemBack } from './system_back_types';
 
 /** What every route of the stack carries. */
 export interface RouteParams {
   args: object;
   transition: Transition;
   navId: number;
-}
-
-/** A named route of the route table: the screen it builds and the arguments it passes. */
-export interface RouteEntry {
-  screen: string;
-  args: (arg: unknown) => object;
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -32,14 +28,28 @@ function liveNavIds(state: AnyState | undefined, into = new Set<number>()): Set<
   return into;
 }
 
+const navIdOf = (params: unknown): number | undefined => (params as Partial<RouteParams> | undefined)?.navId;
+
+export interface NavigationOptions {
+  /** The device's back; without one, only the app's own `pop` closes screens. */
+  systemBack?: SystemBack;
+  /** Where a back handler that threw is reported. */
+  log?: (line: string) => void;
+}
+
 /**
  * The `navigator` port over React Navigation. Every pushed route gets an id; `pop(result)` hands
  * the result to the promise of the route it closes, and a route that leaves the stack any other
- * way (system back) resolves its promise with undefined.
+ * way (system back) resolves its promise with undefined. Back handlers belong to the route of the
+ * screen that registered them: each screen gets its own navigator (`forScreen`).
  */
-export function createNavigation(routes: Record<string, RouteEntry>) {
-  const ref = createNavigationContainerRef<Record<string, RouteParams>>();
+export function createNavigation(
+  routes: Readonly<Partial<Record<RouteName, RouteEntry>>>,
+  { systemBack, log = (line) => console.error(line) }: NavigationOptions = {},
+) {
+  const ref = createNavigationContainerRef<Record<ScreenName, RouteParams>>();
   const pending = new Map<number, (value: unknown) => void>();
+  const backHandlers = new Map<number, BackHandler[]>();
   const queued: (() => void)[] = [];
   // Routes that have reached the stack; only those can have left it.
   const seen = new Set<number>();
@@ -56,15 +66,49 @@ export function createNavigation(routes: Record<string, RouteEntry>) {
     navId: ++seq,
   });
 
+  // The home screen's route is in the initial state, which no state change reports.
+  const home = params(undefined, 'standard');
+  const topNavId = (): number | undefined => (ref.isReady() ? navIdOf(ref.getCurrentRoute()?.params) : home.navId);
+
+  const addBackHandler = (navId: number | undefined, handler: BackHandler) => {
+    if (navId === undefined) return () => {};
+    const list = backHandlers.get(navId) ?? [];
+    backHandlers.set(navId, [...list, handler]);
+    return () => {
+      const now = backHandlers.get(navId);
+      if (now === undefined) return;
+      const rest = now.filter((h) => h !== handler);
+      if (rest.length > 0) backHandlers.set(navId, rest);
+      else backHandlers.delete(navId);
+    };
+  };
+
+  /** One press of the device's back: the top screen's handlers, newest first, else it closes. */
+  const back = (): BackOutcome => {
+    if (!ref.isReady()) return 'unhandled';
+    const top = topNavId();
+    const handlers = top === undefined ? [] : (backHandlers.get(top) ?? []);
+    for (const handler of [...handlers].reverse()) {
+      try {
+        if (handler()) return 'handled';
+      } catch (error) {
+        log(`Navigator: back handler failed: ${String(error)}`);
+      }
+    }
+    if (!ref.canGoBack()) return 'unhandled';
+    ref.dispatch(StackActions.pop());
+    return 'popped';
+  };
+
   const navigator: Navigator = {
-    push<R>(screen: string, args?: object, transition: Transition = 'fade') {
+    push<R>(screen: ScreenName, args?: object, transition: Transition = 'fade') {
       return new Promise<R | undefined>((resolve) => {
         const p = params(args, transition);
         pending.set(p.navId, resolve as (value: unknown) => void);
         whenReady(() => ref.dispatch(StackActions.push(screen, p)));
       });
     },
-    pushNamed<R>(route: string, arg?: unknown) {
+    pushNamed<R>(route: RouteName, arg?: unknown) {
       const entry = routes[route];
       if (!entry) return Promise.reject(new Error(`Unknown route: ${route}`));
       return navigator.push<R>(entry.screen, entry.args(arg), 'standard');
@@ -72,7 +116,7 @@ export function createNavigation(routes: Record<string, RouteEntry>) {
     pop(result?: unknown) {
       whenReady(() => {
         if (!ref.canGoBack()) return;
-        const navId = (ref.getCurrentRoute()?.params as Partial<RouteParams> | undefined)?.navId;
+        const navId = navIdOf(ref.getCurrentRoute()?.params);
         if (navId !== undefined) {
           const resolve = pending.get(navId);
           pending.delete(navId);
@@ -81,33 +125,49 @@ export function createNavigation(routes: Record<string, RouteEntry>) {
         ref.dispatch(StackActions.pop());
       });
     },
-    replace(screen: string, args?: object, transition: Transition = 'fade') {
+    replace(screen: ScreenName, args?: object, transition: Transition = 'fade') {
       whenReady(() => ref.dispatch(StackActions.replace(screen, params(args, transition))));
     },
-    resetTo(screen: string, args?: object) {
+    resetTo(screen: ScreenName, args?: object) {
       whenReady(() =>
         ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: screen, params: params(args, 'standard') }] })),
       );
     },
+    // Outside a screen of its own: the screen on top when the handler is registered.
+    onBack: (handler) => addBackHandler(topNavId(), handler),
   };
 
   return {
     navigator,
     ref,
-    initialParams: (args?: object): RouteParams => params(args, 'standard'),
+    /** The navigator of the screen of route `navId`: its back handlers are that screen's. */
+    forScreen(navId: number | undefined): Navigator {
+      return { ...navigator, onBack: (handler) => addBackHandler(navId ?? topNavId(), handler) };
+    },
+    initialParams: (): RouteParams => home,
+    /**
+     * Starts taking the device's back. Call it from an effect of the component that renders the
+     * container: its effects run after the container's, and on Android the most recent back
+     * subscription is asked first.
+     */
+    attachSystemBack(): () => void {
+      return systemBack?.attach({ back }) ?? (() => {});
+    },
     onReady() {
       for (const action of queued.splice(0)) action();
     },
     onStateChange(state: NavigationState | undefined) {
       const live = liveNavIds(state);
       for (const navId of live) seen.add(navId);
-      for (const [navId, resolve] of [...pending]) {
-        if (seen.has(navId) && !live.has(navId)) {
-          seen.delete(navId);
-          pending.delete(navId);
-          resolve(undefined);
-        }
+      for (const navId of [...seen]) {
+        if (live.has(navId)) continue;
+        seen.delete(navId);
+        backHandlers.delete(navId);
+        const resolve = pending.get(navId);
+        pending.delete(navId);
+        resolve?.(undefined);
       }
+      systemBack?.stackChanged(Math.max(0, (state?.routes.length ?? 1) - 1));
     },
   };
 }
