@@ -10,7 +10,8 @@ import Database from 'better-sqlite3';
 
 import { signIn } from './api_testing';
 import { DB_FILE_NAME, openDatabase, SCHEMA_VERSION } from './db';
-import { copySeed, makeTempDir, seedTemplate, startTestServer } from './testing';
+import { copySeed, seedTemplate } from './seed_template';
+import { makeTempDir, startTestServer } from './testing';
 
 const dirs: string[] = [];
 const tempDir = (): string => {
@@ -73,20 +74,24 @@ describe('test servers from the seeded template', () => {
     expect(statSync(join(dataDir, DB_FILE_NAME)).size).toBe(4);
   });
 
+  // Four processes loading TypeScript and seeding at once take longer than Jest's default limit on a
+  // busy machine.
   it('hands every one of several processes starting at once a whole template', async () => {
     const templates = tempDir();
-    const script = join(tempDir(), 'child.js');
+    const work = tempDir();
+    const script = join(work, 'child.js');
     // Each child copies the template into a fresh directory and reports what it found there.
     writeFileSync(
       script,
-      `const { copySeed, makeTempDir } = require(${JSON.stringify(join(__dirname, 'testing.ts'))});
+      `const { copySeed } = require(${JSON.stringify(join(__dirname, 'seed_template.ts'))});
 const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))});
-const { rmSync } = require('node:fs');
+const { mkdtempSync, rmSync } = require('node:fs');
+const { join } = require('node:path');
 process.stdout.write('ready\\n');
 process.stdin.once('data', () => {
-  const dataDir = makeTempDir('devserver-seed-child-');
+  const dataDir = mkdtempSync(join(${JSON.stringify(work)}, 'data-'));
   copySeed(dataDir, ${JSON.stringify(templates)});
-  const db = new Database(dataDir + '/${DB_FILE_NAME}', { readonly: true, fileMustExist: true });
+  const db = new Database(join(dataDir, ${JSON.stringify(DB_FILE_NAME)}), { readonly: true, fileMustExist: true });
   const found = {
     version: db.pragma('user_version', { simple: true }),
     users: db.prepare('SELECT COUNT(*) FROM users').pluck().get(),
@@ -116,5 +121,5 @@ process.stdin.once('data', () => {
     const left = readdirSync(templates);
     expect(left).toEqual([expect.stringMatching(/^school-\w+\.sqlite$/)]);
     expect(inspect(join(templates, left[0]!))).toEqual(SEEDED);
-  });
+  }, 30_000);
 });
