@@ -59,6 +59,38 @@ describe('sign-in, tokens and access rules', () => {
       });
       expect(server.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(before);
     });
+
+    it('answers /ping during a burst of sign-ins, and checks each of them right', async () => {
+      const kinds = [
+        { nr_documento: student7.nr_documento, codigo: student7.codigo, status: 'success' },
+        { nr_documento: student7.nr_documento, codigo: '000000', status: 'error' },
+        { nr_documento: '999999999LA999', codigo: student7.codigo, status: 'error' },
+      ];
+      const attempts = Array.from({ length: 36 }, (_, i) => kinds[i % kinds.length]!);
+      // Open connections first, so that the whole burst leaves at once and the server has it all
+      // before it answers any: hashing on the event loop would then answer the ping only after
+      // every sign-in.
+      await Promise.all(Array.from({ length: attempts.length + 4 }, () => call(server.url, 'GET', '/ping')));
+      const finished: string[] = [];
+      let answered!: () => void;
+      const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
+      const burst = attempts.map(async ({ nr_documento, codigo }) => {
+        const body = { user_type: student7.user_type, nr_documento, codigo };
+        const answer = await call(server.url, 'POST', '/login', { body });
+        finished.push('login');
+        answered();
+        return (answer.json as { status?: unknown }).status;
+      });
+      await firstAnswer;
+      const ping = call(server.url, 'GET', '/ping').then((answer) => {
+        finished.push('ping');
+        return answer.json;
+      });
+      const [statuses, pong] = await Promise.all([Promise.all(burst), ping]);
+      expect(pong).toEqual({ status: 'ok' });
+      expect(statuses).toEqual(attempts.map((a) => a.status));
+      expect(finished.indexOf('ping')).toBeLessThan(finished.length - 1);
+    });
   });
 
   const bearerRoutes: [string, string, unknown][] = [

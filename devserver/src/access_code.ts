@@ -1,6 +1,16 @@
 // Access codes are never stored in clear: each one is kept as "scrypt$N$r$p$salt$hash" (salt and
 // hash in base64url), checked with a constant-time comparison. Codes are never logged.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, type ScryptOptions, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+
+// A sign-in's scrypt runs in libuv's thread pool: on the event loop, a burst of sign-ins would hold
+// every other request up for as long as all their hashes take.
+const scryptAsync = promisify(scrypt) as (
+  code: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+) => Promise<Buffer>;
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -8,6 +18,7 @@ const COST = 16384;
 const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
 
+/** Synchronous: it runs only while a fresh database is seeded, inside the seed's transaction. */
 export function hashAccessCode(code: string, salt: Buffer = randomBytes(SALT_LENGTH)): string {
   const hash = scryptSync(code.normalize('NFC'), salt, KEY_LENGTH, {
     N: COST,
@@ -18,7 +29,7 @@ export function hashAccessCode(code: string, salt: Buffer = randomBytes(SALT_LEN
 }
 
 /** True when `code` matches the stored hash. A malformed stored value answers false. */
-export function verifyAccessCode(code: string, stored: string): boolean {
+export async function verifyAccessCode(code: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
@@ -28,17 +39,28 @@ export function verifyAccessCode(code: string, stored: string): boolean {
   if (salt.length === 0 || expected.length === 0) return false;
   let actual: Buffer;
   try {
-    actual = scryptSync(code.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 });
+    actual = await scryptAsync(code.normalize('NFC'), salt, expected.length, {
+      N: n,
+      r,
+      p,
+      maxmem: 256 * n * r + 1024,
+    });
   } catch {
     return false;
   }
   return timingSafeEqual(actual, expected);
 }
 
-/** A stored hash of a code nobody knows: checked against when a user is missing, so that a wrong
- * document number takes as long as a wrong code. */
-let dummyHash: string | undefined;
+/** A stored hash of no code at all (random salt and hash, this module's parameters): checked against
+ * when a user is missing, so that a wrong document number takes as long as a wrong code. */
+const dummyHash = [
+  'scrypt',
+  COST,
+  BLOCK_SIZE,
+  PARALLELISM,
+  randomBytes(SALT_LENGTH).toString('base64url'),
+  randomBytes(KEY_LENGTH).toString('base64url'),
+].join('$');
 export function dummyAccessCodeHash(): string {
-  dummyHash ??= hashAccessCode(randomBytes(12).toString('base64url'));
   return dummyHash;
 }

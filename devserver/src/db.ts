@@ -238,11 +238,16 @@ export function localTimestamp(date: Date = new Date(), separator: ' ' | 'T' = '
  * The user whose type, document number and access code match, or undefined. Takes as long for an
  * unknown document number as for a wrong code.
  */
-export function findUserByCredentials(db: Db, userType: string, numDoc: string, code: string): UserRow | undefined {
+export async function findUserByCredentials(
+  db: Db,
+  userType: string,
+  numDoc: string,
+  code: string,
+): Promise<UserRow | undefined> {
   const user = db
     .prepare<[string, string], UserRow>('SELECT * FROM users WHERE user_type = ? AND num_doc = ?')
     .get(userType, numDoc.trim());
-  const ok = verifyAccessCode(code, user?.codigo_hash ?? dummyAccessCodeHash());
+  const ok = await verifyAccessCode(code, user?.codigo_hash ?? dummyAccessCodeHash());
   return user && ok ? user : undefined;
 }
 

@@ -134,7 +134,7 @@ export async function registerSchoolRoutes(scope: FastifyInstance, ctx: RouteCon
     const codigo = bodyText(body, 'codigo', { maxLength: 64 });
     const refuse = (text: string) => ({ status: 'error', remark: 'login_failed', message: { error: [text] } });
     if (userType !== 'teacher' && userType !== 'student') return refuse(USER_TYPE_REFUSED_TEXT);
-    const user = findUserByCredentials(db, userType, numDoc, codigo);
+    const user = await findUserByCredentials(db, userType, numDoc, codigo);
     if (!user) return refuse(LOGIN_REFUSED_TEXT);
     const token = issueToken(db, user.id);
     return {

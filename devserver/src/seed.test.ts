@@ -20,22 +20,35 @@ describe('seed', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it.each(Object.entries(DEMO_LOGINS))('lets the demo login %s in, and no wrong code', (_key, login) => {
-    const user = findUserByCredentials(db, login.user_type, login.nr_documento, login.codigo);
+  it.each(Object.entries(DEMO_LOGINS))('lets the demo login %s in, and no wrong code', async (_key, login) => {
+    const user = await findUserByCredentials(db, login.user_type, login.nr_documento, login.codigo);
     expect(user).toMatchObject({ name: login.name, user_type: login.user_type, num_doc: login.nr_documento });
-    expect(findUserByCredentials(db, login.user_type, login.nr_documento, login.codigo + '0')).toBeUndefined();
-    expect(findUserByCredentials(db, login.user_type, login.nr_documento, '')).toBeUndefined();
+    const find = (type: string, code: string) => findUserByCredentials(db, type, login.nr_documento, code);
+    await expect(find(login.user_type, login.codigo + '0')).resolves.toBeUndefined();
+    await expect(find(login.user_type, '')).resolves.toBeUndefined();
     const otherType = login.user_type === 'teacher' ? 'student' : 'teacher';
-    expect(findUserByCredentials(db, otherType, login.nr_documento, login.codigo)).toBeUndefined();
+    await expect(find(otherType, login.codigo)).resolves.toBeUndefined();
   });
 
-  it('stores access codes hashed only', () => {
+  it('stores access codes hashed only', async () => {
     const rows = db.prepare('SELECT codigo_hash FROM users').all() as { codigo_hash: string }[];
     for (const { codigo_hash } of rows) expect(codigo_hash).toMatch(/^scrypt\$/);
     const codes = Object.values(DEMO_LOGINS).map((l) => l.codigo);
     expect(JSON.stringify(db.prepare('SELECT * FROM users').all())).not.toMatch(new RegExp(codes.join('|')));
-    expect(verifyAccessCode('123', hashAccessCode('123'))).toBe(true);
-    expect(verifyAccessCode('123', 'scrypt$garbage')).toBe(false);
+    await expect(verifyAccessCode('123', hashAccessCode('123'))).resolves.toBe(true);
+  });
+
+  // Parts of a good hash of "123" replaced one at a time: each answers false, none rejects.
+  it.each<[string, (parts: string[]) => string[]]>([
+    ['too few parts', (parts) => parts.slice(0, 2)],
+    ['another scheme', ([, ...rest]) => ['bcrypt', ...rest]],
+    ['a cost that is not a number', ([scheme, , ...rest]) => [scheme!, 'x', ...rest]],
+    ['a cost scrypt refuses (not a power of two)', ([scheme, , ...rest]) => [scheme!, '3', ...rest]],
+    ['an empty salt', (parts) => parts.map((part, i) => (i === 4 ? '' : part))],
+    ['another hash', (parts) => parts.map((part, i) => (i === 5 ? Buffer.alloc(32).toString('base64url') : part))],
+  ])('answers false, without rejecting, for a stored value with %s', async (_name, change) => {
+    const stored = change(hashAccessCode('123').split('$')).join('$');
+    await expect(verifyAccessCode('123', stored)).resolves.toBe(false);
   });
 
   it('has a teacher of two school years and students in two classes', () => {

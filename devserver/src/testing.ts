@@ -1,8 +1,10 @@
-// Test helper (not a test): a dev server on a free port of 127.0.0.1 with a fresh data directory.
+// Test helper (not a test): a dev server on a free port of 127.0.0.1 with a fresh data directory,
+// started on a copy of the seeded template (seed_template.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { copySeed } from './seed_template';
 import { type DevServer, type DevServerOptions, startDevServer } from './server';
 
 export interface TestServer extends DevServer {
@@ -18,7 +20,14 @@ export function makeTempDir(prefix = 'devserver-'): string {
 export async function startTestServer(opts: DevServerOptions = {}): Promise<TestServer> {
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? makeTempDir();
-  const server = await startDevServer({ host: '127.0.0.1', port: 0, ...opts, dataDir });
+  let server: DevServer;
+  try {
+    copySeed(dataDir);
+    server = await startDevServer({ host: '127.0.0.1', port: 0, ...opts, dataDir });
+  } catch (error) {
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     ...server,
     dataDir,

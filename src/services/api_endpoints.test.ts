@@ -3,6 +3,7 @@
 import { DEMO_LOGINS } from '../../devserver/src/seed';
 import type { FailRule } from '../../devserver/src/test_control';
 import { startTestServer, type TestServer } from '../../devserver/src/testing';
+import { routedHttp } from '../../test/fakes';
 import { startTestServer as startHttpServer } from '../../test/http_server';
 import { advance, useIoFriendlyFakeTimers } from '../../test/timers';
 import { type PreferenceKey, Preferences } from '../core/preferences';
@@ -22,13 +23,20 @@ afterEach(async () => {
   await Promise.all(nodes.splice(0).map((node) => node.cleanup()));
 });
 
-async function client(stored: Partial<Record<PreferenceKey, string | number | boolean>> = {}) {
+/** With `localServer`, the school's fixed address 127.0.0.1:8080 is the dev server of this file. */
+async function client(
+  stored: Partial<Record<PreferenceKey, string | number | boolean>> = {},
+  opts: { localServer?: boolean } = {},
+) {
   const node = await createNodePlatform({ connection: 'wifi' });
   nodes.push(node);
-  const prefs = await Preferences.open(node.platform);
+  const platform = opts.localServer
+    ? { ...node.platform, http: routedHttp(node.platform.http, { '127.0.0.1:8080': server.url }).http }
+    : node.platform;
+  const prefs = await Preferences.open(platform);
   for (const [key, value] of Object.entries(stored)) await prefs.set(key as never, value as never);
   const deps: ApiDeps = {
-    platform: node.platform,
+    platform,
     prefs,
     settings: {
       cloudApiBaseUrl: `${server.url}/api`,
@@ -386,10 +394,12 @@ describe('messaging', () => {
     });
     expect(online.prefs.get('access_token')).toBe('fallback.jwt');
 
-    const offline = await client({ access_token: PLACEHOLDER_TOKEN });
+    const offline = await client({ access_token: PLACEHOLDER_TOKEN }, { localServer: true });
     offline.api.onlineFlag = false;
-    // Offline the local server (nothing listens in tests) is asked: the request fails, the token stays.
+    // Offline the local server gets the placeholder as it is, refuses it, and the token stays.
     await expect(call(offline.deps, offline.api)).rejects.toThrow(failure);
+    expect(`${lastSent().method} ${lastSent().url}`).toBe(`${request.replace(' /api/', ' /')}0`);
+    expect(lastSent().headers).toMatchObject({ authorization: `Bearer ${PLACEHOLDER_TOKEN}` });
     expect(offline.prefs.get('access_token')).toBe(PLACEHOLDER_TOKEN);
   });
 

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { startTestServer, type TestServer } from '../../devserver/src/testing';
+import { routedHttp } from '../../test/fakes';
 import { Preferences } from '../core/preferences';
 import type { Settings } from '../core/settings';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
@@ -15,9 +16,12 @@ async function makeClient(
     settings?: Partial<Settings>;
     connection?: ConnectionType;
     stored?: Record<string, unknown>;
+    /** "host:port" → a server of the test (routedHttp); with it, any other address is refused. */
+    routes?: Record<string, string>;
   } = {},
 ) {
   const node = await createNodePlatform({ connection: opts.connection ?? 'wifi' });
+  if (opts.routes) node.platform = { ...node.platform, http: routedHttp(node.platform.http, opts.routes).http };
   const prefs = await Preferences.open(node.platform);
   for (const [key, value] of Object.entries(opts.stored ?? {})) {
     await prefs.set(key as never, value as never);
@@ -230,13 +234,17 @@ describe('downloadAndSaveImage', () => {
   });
 
   it('goes to the local server in offline mode', async () => {
-    const { node: offlineNode, api: offline } = await makeClient({ stored: { server_ip: '127.0.0.1' } });
+    // The school's fixed port 8080 is this test's dev server: whatever else listens there is never asked.
+    const { node: offlineNode, api: offline } = await makeClient({
+      stored: { server_ip: '127.0.0.1' },
+      routes: { '127.0.0.1:8080': server.url },
+    });
     offline.onlineFlag = false;
-    // Nothing listens on this port in tests: the request fails, and the URL shows the server chosen.
     await offline.downloadAndSaveImage('/storage/images/x.png');
     expect(offlineNode.log.texts()[0]).toBe(
       'URL PARA DOWNLOAD EM SERVIDOR »»: http://127.0.0.1:8080/downloadImage?path=%2Fstorage%2Fimages%2Fx.png',
     );
+    expect(downloads().map((r) => r.url)).toEqual(['/downloadImage?path=%2Fstorage%2Fimages%2Fx.png']);
     await offlineNode.cleanup();
   });
 });

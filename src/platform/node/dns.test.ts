@@ -11,6 +11,8 @@ describe('node Dns', () => {
   });
 
   it('rejects a name that does not resolve', async () => {
-    await expect(dns.lookup('no-such-host.invalid')).rejects.toThrow();
+    // A label over 63 characters cannot be put in a query: the resolver refuses it without asking the
+    // network's name server, which a test has no business reaching.
+    await expect(dns.lookup(`${'a'.repeat(64)}.invalid`)).rejects.toThrow();
   });
 });

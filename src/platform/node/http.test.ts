@@ -231,10 +231,12 @@ describe('node Http.download', () => {
       const first = served++ === 0;
       if (!first) secondArrivedEarly = !firstBodyWritten;
       res.writeHead(200, { 'content-length': size });
-      for (let i = 0; i < size; i += 20_000) {
+      for (let sent = 0; sent < size; sent += 20_000) {
+        if (sent > 0) await delay(2);
         res.write(filler(20_000, first ? 'a' : 'b'));
-        await delay(2);
       }
+      // Marked in the same turn as the last write: once the client has the last byte it may finish
+      // and send the next request before this handler would run again.
       if (first) firstBodyWritten = true;
       res.end();
     });
