@@ -378,7 +378,8 @@ export function seedDatabase(db: Db): void {
       'Olimpíadas de Matemática',
       '29/01/2027',
       '<p>Os alunos da 7.ª e da 8.ª classe podem inscrever-se junto da professora Ana Paula Cardoso.</p>' +
-        '<ul><li>Prova escrita</li><li>Prova de cálculo mental</li></ul>',
+        '<ul><li>Prova escrita</li><li>Prova de cálculo mental</li></ul>' +
+        '<p>Leia o <a href="https://olimpiadas.escola.test/regulamento">regulamento das Olimpíadas</a>.</p>',
       poster,
       '2026-12-13 11:00:00',
     ],

@@ -1,11 +1,14 @@
-// Rich text on the device, drawn with the toolkit's own text and picture components: only the
-// common tags get a look of their own, anything else shows its text. No markup can run code here.
+// Rich text on the device, drawn with the toolkit's own text and picture components from the tree
+// the allow-list keeps (html_tree.ts). No markup can run code here; a link opens the system's
+// browser, mail or telephone app, never a page inside ours.
 import React, { useEffect, useMemo, useState } from 'react';
 import { Image, Linking, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-import { type HtmlNode, type HtmlViewProps, isOpenableLink, parseHtml } from './html_content';
+import { type HtmlElement, type HtmlNode } from './html_allow_list';
+import { parseHtml } from './html_tree';
+import { type HtmlViewProps } from './html_view_props';
 
-export type { HtmlViewProps } from './html_content';
+export type { HtmlViewProps } from './html_view_props';
 
 const BLOCK_TAGS = new Set([
   'p',
@@ -22,13 +25,12 @@ const BLOCK_TAGS = new Set([
   'img',
   'hr',
   'blockquote',
-  'section',
-  'article',
-  'header',
-  'footer',
-  'figure',
   'table',
+  'thead',
+  'tbody',
   'tr',
+  'th',
+  'td',
 ]);
 
 const HEADING_STYLES: Record<string, TextStyle> = {
@@ -48,8 +50,6 @@ const INLINE_STYLES: Record<string, TextStyle> = {
   u: { textDecorationLine: 'underline' },
 };
 
-type Element = Extract<HtmlNode, { kind: 'element' }>;
-
 function isBlock(node: HtmlNode): boolean {
   return node.kind === 'element' && (BLOCK_TAGS.has(node.tag) || node.children.some(isBlock));
 }
@@ -58,22 +58,20 @@ function collapse(text: string): string {
   return text.replace(/\s+/g, ' ');
 }
 
-function openLink(href: string): void {
-  Linking.openURL(href).catch(() => undefined);
+function openLink(address: string): void {
+  // No app for the address (no mail app, say): the tap does nothing, as a dead link would.
+  Linking.openURL(address).catch(() => undefined);
 }
 
 function renderInline(node: HtmlNode, key: number): React.ReactNode {
   if (node.kind === 'text') return collapse(node.text);
   if (node.tag === 'br') return '\n';
   const children = node.children.map(renderInline);
-  if (node.tag === 'a') {
-    const href = node.attrs.href;
+  // The tree keeps an address only where a link may be followed.
+  const href = node.tag === 'a' ? node.attrs.href : undefined;
+  if (href !== undefined) {
     return (
-      <Text
-        key={key}
-        style={isOpenableLink(href) ? styles.link : undefined}
-        onPress={isOpenableLink(href) ? () => openLink(href) : undefined}
-      >
+      <Text key={key} style={styles.link} accessibilityRole="link" onPress={() => openLink(href)}>
         {children}
       </Text>
     );
@@ -119,16 +117,18 @@ function renderBlocks(nodes: HtmlNode[], imageWidth: number, textStyle?: TextSty
       continue;
     }
     flush();
-    out.push(renderBlock(node as Element, out.length, imageWidth, textStyle));
+    out.push(renderBlock(node as HtmlElement, out.length, imageWidth, textStyle));
   }
   flush();
   return out;
 }
 
-function renderBlock(node: Element, key: number, imageWidth: number, textStyle?: TextStyle): React.ReactNode {
+function renderBlock(node: HtmlElement, key: number, imageWidth: number, textStyle?: TextStyle): React.ReactNode {
   switch (node.tag) {
     case 'img':
-      return node.attrs.src ? <HtmlImage key={key} src={node.attrs.src} width={imageWidth} /> : null;
+      return node.attrs.src ? (
+        <HtmlImage key={key} src={node.attrs.src} alt={node.attrs.alt} width={imageWidth} />
+      ) : null;
     case 'hr':
       return <View key={key} style={styles.rule} />;
     case 'ul':
@@ -151,6 +151,34 @@ function renderBlock(node: Element, key: number, imageWidth: number, textStyle?:
         </View>
       );
     }
+    case 'blockquote':
+      return (
+        <View key={key} style={styles.quote}>
+          {renderBlocks(node.children, imageWidth, textStyle)}
+        </View>
+      );
+    case 'tr':
+      return (
+        <View key={key} style={styles.row}>
+          {node.children.map((cell, index) =>
+            cell.kind === 'element' && (cell.tag === 'td' || cell.tag === 'th') ? (
+              <View key={index} style={styles.cell}>
+                {renderBlocks(
+                  cell.children,
+                  imageWidth,
+                  cell.tag === 'th' ? { ...textStyle, ...styles.header } : textStyle,
+                )}
+              </View>
+            ) : null,
+          )}
+        </View>
+      );
+    case 'table':
+      return (
+        <View key={key} style={styles.table}>
+          {renderBlocks(node.children, imageWidth, textStyle)}
+        </View>
+      );
     default: {
       const heading = HEADING_STYLES[node.tag];
       const inline = INLINE_STYLES[node.tag];
@@ -165,7 +193,7 @@ function renderBlock(node: Element, key: number, imageWidth: number, textStyle?:
 }
 
 /** A picture at the given width, as high as its proportions ask; nothing when it cannot load. */
-function HtmlImage({ src, width }: { src: string; width: number }) {
+function HtmlImage({ src, alt, width }: { src: string; alt: string | undefined; width: number }) {
   const [size, setSize] = useState<{ src: string; height: number | undefined } | undefined>(undefined);
   useEffect(() => {
     let live = true;
@@ -182,7 +210,15 @@ function HtmlImage({ src, width }: { src: string; width: number }) {
   }, [src, width]);
   if (size?.src === src && size.height === undefined) return null;
   const height = size?.src === src && size.height !== undefined ? size.height : (width * 9) / 16;
-  return <Image source={{ uri: src }} style={[styles.image, { width, height }]} resizeMode="contain" />;
+  return (
+    <Image
+      source={{ uri: src }}
+      style={[styles.image, { width, height }]}
+      resizeMode="contain"
+      accessibilityRole="image"
+      accessibilityLabel={alt}
+    />
+  );
 }
 
 export function HtmlView({ html, imageWidth, minHeight = 0, testID }: HtmlViewProps) {
@@ -204,4 +240,19 @@ const styles = StyleSheet.create({
   itemBody: { flex: 1 },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 8 },
   image: { alignSelf: 'center', marginVertical: 8 },
+  quote: { borderLeftWidth: 3, borderLeftColor: '#BDBDBD', paddingLeft: 12, marginVertical: 6 },
+  table: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderColor: '#BDBDBD',
+  },
+  row: { flexDirection: 'row' },
+  cell: {
+    flex: 1,
+    padding: 4,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#BDBDBD',
+  },
+  header: { fontWeight: 'bold' },
 });
