@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { describeWithBrowser, launchBrowser, serveStatic, type StaticServer } from './support/browser';
-import type { DownloadCase, FsOp, Harness, Outcome } from './web_adapters/harness';
+import type { Bytes, DownloadCase, FsOp, Harness, Outcome } from './web_adapters/harness';
 
 const ROOT = join(__dirname, '..');
 
@@ -556,7 +556,11 @@ describeWithBrowser('web adapters in Chromium', (executablePath) => {
       const seen = await call('download', { url: `${server.url}/bytes?n=${n}&length=1`, target });
       expect(seen.result).toEqual({ ok: { status: 200, saved: true, bytesWritten: n } });
       expect(await call('chunkSizes', target)).toEqual([chunkBytes, chunkBytes, n - 2 * chunkBytes]);
-      expect(await fsRun(['readBytes', target])).toEqual([{ ok: { bytes: pattern(n) } }]);
+      const [read] = await fsRun(['readBytes', target]);
+      // Compared as one buffer: a deep comparison of 600 000 numbers takes seconds.
+      const bytes = Buffer.from(('ok' in read! ? (read.ok as Bytes) : { bytes: [] }).bytes);
+      expect(bytes.length).toBe(n);
+      expect(bytes.equals(Buffer.from(pattern(n)))).toBe(true);
     });
 
     it('keeps the files across a reload of the page', async () => {
