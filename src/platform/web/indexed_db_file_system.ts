@@ -209,9 +209,13 @@ export function createIndexedDbFileSystem(options: IndexedDbFileSystemOptions = 
         const reason = error instanceof Error ? error.message : String(error);
         throw new Error(`the file store (IndexedDB) cannot be opened: ${reason}`);
       }
-      // A newer version elsewhere needs this connection closed; the next call opens again.
+      // A newer version elsewhere needs this connection closed, and the browser closes it itself
+      // when the site's data is cleared; either way the next call opens again.
       db.onversionchange = () => {
         db.close();
+        opening = undefined;
+      };
+      db.onclose = () => {
         opening = undefined;
       };
       await sweep(db).catch(() => undefined);

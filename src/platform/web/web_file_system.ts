@@ -37,7 +37,7 @@ export function createWebFileSystem(options: WebFileSystemOptions = {}): ChosenF
   const opfsWritable = options.opfsWritable ?? pageOpfsWritable();
 
   async function choose(): Promise<{ backend: WebFileSystemBackend; fs: WebFileSystem }> {
-    let reason = 'this page has no origin private file system (it is not a secure context)';
+    let reason = 'this page has no origin private file system (only secure contexts have one)';
     if (opfsRoot !== undefined && !opfsWritable) {
       reason = 'this browser cannot write files of its origin private file system';
     } else if (opfsRoot !== undefined) {
