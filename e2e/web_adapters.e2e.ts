@@ -1,6 +1,7 @@
 // The web adapters, bundled and run in headless Chromium against a loopback server on the page's
-// own origin: OPFS semantics, streamed downloads and what a failed one leaves, HTTP, and the
-// storage, connectivity, name-lookup and exit adapters on the browser's real facilities.
+// own origin: the file system's semantics and streamed downloads with what a failed one leaves, on
+// OPFS and on IndexedDB alike; how the file system is chosen; HTTP, and the storage, connectivity,
+// name-lookup and exit adapters on the browser's real facilities.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,7 +13,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { describeWithBrowser, launchBrowser, serveStatic, type StaticServer } from './support/browser';
-import type { DownloadCase, FsOp, Harness, Outcome } from './web_adapters/harness';
+import type { Bytes, DownloadCase, FsOp, Harness, Outcome } from './web_adapters/harness';
 
 const ROOT = join(__dirname, '..');
 
@@ -194,8 +195,11 @@ describeWithBrowser('web adapters in Chromium', (executablePath) => {
 
   let context: BrowserContext;
 
+  /** The harness page's query: which file system back end it is made to pick. */
+  let harnessQuery = '';
+
   async function openHarness(): Promise<void> {
-    await page.goto(`${server.url}/`);
+    await page.goto(`${server.url}/${harnessQuery}`);
     await page.waitForFunction('window.harness !== undefined');
   }
 
@@ -204,266 +208,397 @@ describeWithBrowser('web adapters in Chromium', (executablePath) => {
     await call('wipe');
   });
 
-  describe('file system on OPFS', () => {
-    it('writes create missing parents and replace the file; text is UTF-8', async () => {
-      const results = await fsRun(
-        write('/documents/a/b/c.txt', 'olá ✓'),
-        ['isDirectory', '/documents/a/b'],
-        text('/documents/a/b/c.txt'),
-        ['size', '/documents/a/b/c.txt'],
-        ['writeBytes', '/documents/a/b/c.txt', { bytes: [1, 2, 3] }],
-        ['readBytes', '/documents/a/b/c.txt'],
-        ['exists', '/documents/a/b/c.txt'],
-        ['exists', '/documents/a/b/none'],
-        ['exists', '/documents/a/b/c.txt/below'],
-        ['isDirectory', '/documents/a/b/c.txt'],
-      );
-      expect(results).toEqual([
-        { ok: undefined },
-        { ok: true },
-        { ok: 'olá ✓' },
-        { ok: 8 },
-        { ok: undefined },
-        { ok: { bytes: [1, 2, 3] } },
-        { ok: true },
-        { ok: false },
-        { ok: false },
-        { ok: false },
-      ]);
+  describe.each([
+    ['OPFS', '', 'opfs'],
+    ['IndexedDB (as on a page without OPFS)', '?fs=indexeddb', 'indexeddb'],
+  ])('on %s', (_name, flag, backend) => {
+    beforeAll(async () => {
+      harnessQuery = flag;
+      await openHarness();
+    });
+    afterAll(async () => {
+      harnessQuery = '';
+      await openHarness();
     });
 
-    it('copies into new directories and renames over an existing file', async () => {
-      const results = await fsRun(
-        write('/documents/src.txt', 'conteúdo'),
-        write('/documents/dst.txt', 'antigo e mais longo'),
-        ['copy', '/documents/src.txt', '/tmp/x/y/copia.txt'],
-        text('/tmp/x/y/copia.txt'),
-        ['rename', '/documents/src.txt', '/documents/dst.txt'],
-        text('/documents/dst.txt'),
-        ['exists', '/documents/src.txt'],
-        ['rename', '/tmp/x/y/copia.txt', '/documents/novo/lugar.txt'],
-        text('/documents/novo/lugar.txt'),
-        ['exists', '/tmp/x/y/copia.txt'],
-      );
-      expect(results.map((r) => ('ok' in r ? r.ok : r.error))).toEqual([
-        undefined,
-        undefined,
-        undefined,
-        'conteúdo',
-        undefined,
-        'conteúdo',
-        false,
-        undefined,
-        'conteúdo',
-        false,
-      ]);
+    it('stores its files there', async () => {
+      expect(await call('backend')).toBe(backend);
     });
 
-    it('renames a directory tree, replacing the target directory', async () => {
-      await fsRun(
-        write('/tmp/pkg/a.txt', 'A'),
-        write('/tmp/pkg/sub/b.txt', 'BB'),
-        write('/documents/final/velho.txt', 'x'),
-      );
-      const [renamed, listing, gone] = await fsRun(
-        ['rename', '/tmp/pkg', '/documents/final'],
-        ['list', '/documents/final', true],
-        ['exists', '/tmp/pkg'],
-      );
-      expect(renamed).toEqual({ ok: undefined });
-      expect(listing).toEqual({
-        ok: [
-          { path: '/documents/final/a.txt', isDirectory: false, size: 1 },
-          { path: '/documents/final/sub', isDirectory: true, size: 0 },
-          { path: '/documents/final/sub/b.txt', isDirectory: false, size: 2 },
-        ],
+    describe('file system', () => {
+      it('writes create missing parents and replace the file; text is UTF-8', async () => {
+        const results = await fsRun(
+          write('/documents/a/b/c.txt', 'olá ✓'),
+          ['isDirectory', '/documents/a/b'],
+          text('/documents/a/b/c.txt'),
+          ['size', '/documents/a/b/c.txt'],
+          ['writeBytes', '/documents/a/b/c.txt', { bytes: [1, 2, 3] }],
+          ['readBytes', '/documents/a/b/c.txt'],
+          ['exists', '/documents/a/b/c.txt'],
+          ['exists', '/documents/a/b/none'],
+          ['exists', '/documents/a/b/c.txt/below'],
+          ['isDirectory', '/documents/a/b/c.txt'],
+        );
+        expect(results).toEqual([
+          { ok: undefined },
+          { ok: true },
+          { ok: 'olá ✓' },
+          { ok: 8 },
+          { ok: undefined },
+          { ok: { bytes: [1, 2, 3] } },
+          { ok: true },
+          { ok: false },
+          { ok: false },
+          { ok: false },
+        ]);
       });
-      expect(gone).toEqual({ ok: false });
-    });
 
-    it('lists one level or every level, sorted by path, with sizes', async () => {
-      await fsRun(
-        write('/documents/m/z.txt', 'zz'),
-        ['writeBytes', '/documents/m/a.bin', { bytes: [0, 0, 0] }],
-        write('/documents/m/d/e.txt', 'eeee'),
-        ['mkdirp', '/documents/m/c/empty'],
-      );
-      const [flat, deep] = await fsRun(['list', '/documents/m'], ['list', '/documents/m/', true]);
-      expect(flat).toEqual({
-        ok: [
-          { path: '/documents/m/a.bin', isDirectory: false, size: 3 },
-          { path: '/documents/m/c', isDirectory: true, size: 0 },
-          { path: '/documents/m/d', isDirectory: true, size: 0 },
-          { path: '/documents/m/z.txt', isDirectory: false, size: 2 },
-        ],
+      it('copies into new directories and renames over an existing file', async () => {
+        const results = await fsRun(
+          write('/documents/src.txt', 'conteúdo'),
+          write('/documents/dst.txt', 'antigo e mais longo'),
+          ['copy', '/documents/src.txt', '/tmp/x/y/copia.txt'],
+          text('/tmp/x/y/copia.txt'),
+          ['rename', '/documents/src.txt', '/documents/dst.txt'],
+          text('/documents/dst.txt'),
+          ['exists', '/documents/src.txt'],
+          ['rename', '/tmp/x/y/copia.txt', '/documents/novo/lugar.txt'],
+          text('/documents/novo/lugar.txt'),
+          ['exists', '/tmp/x/y/copia.txt'],
+        );
+        expect(results.map((r) => ('ok' in r ? r.ok : r.error))).toEqual([
+          undefined,
+          undefined,
+          undefined,
+          'conteúdo',
+          undefined,
+          'conteúdo',
+          false,
+          undefined,
+          'conteúdo',
+          false,
+        ]);
       });
-      expect('ok' in deep! && (deep.ok as { path: string }[]).map((e) => e.path)).toEqual([
-        '/documents/m/a.bin',
-        '/documents/m/c',
-        '/documents/m/c/empty',
-        '/documents/m/d',
-        '/documents/m/d/e.txt',
-        '/documents/m/z.txt',
-      ]);
+
+      it('renames a directory tree, replacing the target directory', async () => {
+        await fsRun(
+          write('/tmp/pkg/a.txt', 'A'),
+          write('/tmp/pkg/sub/b.txt', 'BB'),
+          write('/documents/final/velho.txt', 'x'),
+        );
+        const [renamed, listing, gone] = await fsRun(
+          ['rename', '/tmp/pkg', '/documents/final'],
+          ['list', '/documents/final', true],
+          ['exists', '/tmp/pkg'],
+        );
+        expect(renamed).toEqual({ ok: undefined });
+        expect(listing).toEqual({
+          ok: [
+            { path: '/documents/final/a.txt', isDirectory: false, size: 1 },
+            { path: '/documents/final/sub', isDirectory: true, size: 0 },
+            { path: '/documents/final/sub/b.txt', isDirectory: false, size: 2 },
+          ],
+        });
+        expect(gone).toEqual({ ok: false });
+      });
+
+      it('lists one level or every level, sorted by path, with sizes', async () => {
+        await fsRun(
+          write('/documents/m/z.txt', 'zz'),
+          ['writeBytes', '/documents/m/a.bin', { bytes: [0, 0, 0] }],
+          write('/documents/m/d/e.txt', 'eeee'),
+          ['mkdirp', '/documents/m/c/empty'],
+        );
+        const [flat, deep] = await fsRun(['list', '/documents/m'], ['list', '/documents/m/', true]);
+        expect(flat).toEqual({
+          ok: [
+            { path: '/documents/m/a.bin', isDirectory: false, size: 3 },
+            { path: '/documents/m/c', isDirectory: true, size: 0 },
+            { path: '/documents/m/d', isDirectory: true, size: 0 },
+            { path: '/documents/m/z.txt', isDirectory: false, size: 2 },
+          ],
+        });
+        expect('ok' in deep! && (deep.ok as { path: string }[]).map((e) => e.path)).toEqual([
+          '/documents/m/a.bin',
+          '/documents/m/c',
+          '/documents/m/c/empty',
+          '/documents/m/d',
+          '/documents/m/d/e.txt',
+          '/documents/m/z.txt',
+        ]);
+      });
+
+      it('deletes a whole tree, and deleting what is absent is no error', async () => {
+        const results = await fsRun(
+          write('/documents/t/u/v.txt', 'v'),
+          write('/documents/keep.txt', 'k'),
+          ['delete', '/documents/t'],
+          ['exists', '/documents/t'],
+          ['delete', '/documents/t'],
+          ['delete', '/nowhere/at/all'],
+          ['delete', '/documents/keep.txt/below'],
+          text('/documents/keep.txt'),
+        );
+        expect(results).toEqual([
+          { ok: undefined },
+          { ok: undefined },
+          { ok: undefined },
+          { ok: false },
+          { ok: undefined },
+          { ok: undefined },
+          { ok: undefined },
+          { ok: 'k' },
+        ]);
+      });
+
+      const dirD: FsOp[] = [['mkdirp', '/documents/d']];
+      const fileF: FsOp[] = [write('/documents/f', 'f')];
+      it.each<{ name: string; setup: FsOp[]; op: FsOp; code: string }>([
+        { name: 'size of a missing file', setup: [], op: ['size', '/documents/none.bin'], code: 'ENOENT' },
+        { name: 'reading a missing file', setup: [], op: text('/documents/none.txt'), code: 'ENOENT' },
+        { name: 'size of a directory', setup: dirD, op: ['size', '/documents/d'], code: 'EISDIR' },
+        { name: 'writing over a directory', setup: dirD, op: write('/documents/d', 'x'), code: 'EISDIR' },
+        {
+          name: 'copying onto a directory',
+          setup: [...dirD, ...fileF],
+          op: ['copy', '/documents/f', '/documents/d'],
+          code: 'EISDIR',
+        },
+        { name: 'writing below a file', setup: fileF, op: write('/documents/f/g.txt', 'x'), code: 'ENOTDIR' },
+        { name: 'listing a missing directory', setup: [], op: ['list', '/documents/none'], code: 'ENOENT' },
+        { name: 'listing a file', setup: fileF, op: ['list', '/documents/f'], code: 'ENOTDIR' },
+        {
+          name: 'renaming a missing file',
+          setup: [],
+          op: ['rename', '/documents/none', '/documents/x'],
+          code: 'ENOENT',
+        },
+        { name: 'a relative path', setup: [], op: write('documents/x.txt', 'x'), code: 'EINVAL' },
+        { name: 'a path with ..', setup: [], op: text('/documents/../x.txt'), code: 'EINVAL' },
+        {
+          name: 'moving a directory into itself',
+          setup: dirD,
+          op: ['rename', '/documents/d', '/documents/d/e'],
+          code: 'EINVAL',
+        },
+        { name: 'deleting the root', setup: [], op: ['delete', '/'], code: 'EINVAL' },
+      ])('$name fails with $code', async ({ setup, op, code }) => {
+        const results = await fsRun(...setup, op);
+        expect(results.slice(0, setup.length).every((r) => 'ok' in r)).toBe(true);
+        expect(results[setup.length]).toEqual({ error: expect.objectContaining({ name: 'FileSystemError', code }) });
+      });
+
+      it('a failed write keeps what was stored', async () => {
+        const results = await fsRun(
+          write('/documents/f', 'original'),
+          write('/documents/f/g.txt', 'x'),
+          text('/documents/f'),
+          ['list', '/documents'],
+        );
+        expect(results[2]).toEqual({ ok: 'original' });
+        expect(results[3]).toEqual({ ok: [{ path: '/documents/f', isDirectory: false, size: 8 }] });
+      });
+
+      it('displayUri keeps one object URL per version of the file and releases the old one', async () => {
+        const [, first, again] = await fsRun(
+          write('/documents/img.txt', 'um'),
+          ['displayUri', '/documents/img.txt'],
+          ['displayUri', '/documents/img.txt'],
+        );
+        const firstUrl = (first as { ok: string }).ok;
+        expect(firstUrl).toMatch(/^blob:/);
+        expect(again).toEqual(first);
+        expect(await call('readUrl', firstUrl)).toEqual({ ok: 'um' });
+
+        const [, second] = await fsRun(write('/documents/img.txt', 'dois!'), ['displayUri', '/documents/img.txt']);
+        const secondUrl = (second as { ok: string }).ok;
+        expect(secondUrl).not.toBe(firstUrl);
+        expect(await call('readUrl', secondUrl)).toEqual({ ok: 'dois!' });
+        expect(await call('readUrl', firstUrl)).toEqual({ error: expect.objectContaining({ name: 'TypeError' }) });
+      });
     });
 
-    it('deletes a whole tree, and deleting what is absent is no error', async () => {
-      const results = await fsRun(
-        write('/documents/t/u/v.txt', 'v'),
-        write('/documents/keep.txt', 'k'),
-        ['delete', '/documents/t'],
-        ['exists', '/documents/t'],
-        ['delete', '/documents/t'],
-        ['delete', '/nowhere/at/all'],
-        ['delete', '/documents/keep.txt/below'],
-        text('/documents/keep.txt'),
-      );
-      expect(results).toEqual([
-        { ok: undefined },
-        { ok: undefined },
-        { ok: undefined },
-        { ok: false },
-        { ok: undefined },
-        { ok: undefined },
-        { ok: undefined },
-        { ok: 'k' },
-      ]);
+    describe('download into the file system', () => {
+      const target = '/documents/dl/file.bin';
+      // "#…" entries are IndexedDB content no file owns: what a failed write would leave behind.
+      const besideTarget = (everything: string[]) =>
+        everything.filter((p) => p.startsWith('/documents/dl/') || p.startsWith('#'));
+
+      it.each([
+        ['with Content-Length', 1, 100_000],
+        ['chunked, size unknown', 0, -1],
+      ])('streams the body %s to the target, reporting progress', async (_name, length, total) => {
+        const n = 100_000;
+        const seen = await call('download', { url: `${server.url}/bytes?n=${n}&length=${length}`, target });
+        expect(seen.result).toEqual({ ok: { status: 200, saved: true, bytesWritten: n } });
+        expect(seen.progress.length).toBeGreaterThan(1);
+        expect(seen.progress.every(([, t]) => t === total)).toBe(true);
+        const received = seen.progress.map(([r]) => r);
+        expect(received).toEqual([...received].sort((a, b) => a - b));
+        expect(received[received.length - 1]).toBe(n);
+        expect(besideTarget(seen.everything)).toEqual([target]);
+        const [bytes] = await fsRun(['readBytes', target]);
+        expect(bytes).toEqual({ ok: { bytes: pattern(n) } });
+      });
+
+      it.each<[string, string, number[] | undefined, number]>([
+        ['404 under the default 200-299', '/status?code=404', undefined, 404],
+        ['200 when only 206 is accepted', '/bytes?n=10', [206], 200],
+      ])('a refused status (%s) writes nothing and keeps the old file', async (_name, path, accept, status) => {
+        await fsRun(write(target, 'antigo'));
+        const seen = await call('download', { url: `${server.url}${path}`, target, accept });
+        expect(seen.result).toEqual({ ok: { status, saved: false, bytesWritten: 0 } });
+        expect(besideTarget(seen.everything)).toEqual([target]);
+        expect(await fsRun(text(target))).toEqual([{ ok: 'antigo' }]);
+      });
+
+      it.each([
+        ['with Content-Length', 1, false],
+        ['with Content-Length, over an existing file', 1, true],
+        ['chunked', 0, false],
+        ['chunked, over an existing file', 0, true],
+      ])('a connection killed mid-body (%s) rejects and leaves no partial file', async (_name, length, existing) => {
+        if (existing) await fsRun(write(target, 'antigo'));
+        const seen = await call('download', { url: `${server.url}/cut?length=${length}`, target });
+        expect(seen.result).toEqual({ error: expect.objectContaining({ name: 'HttpError', timedOut: false }) });
+        // Part of the body did reach the partial file before the cut.
+        expect(seen.progress.length).toBeGreaterThan(0);
+        expect(besideTarget(seen.everything)).toEqual(existing ? [target] : []);
+        if (existing) expect(await fsRun(text(target))).toEqual([{ ok: 'antigo' }]);
+      });
+
+      it('the time limit also covers the body: a slow body times out and leaves nothing', async () => {
+        const seen = await call('download', { url: `${server.url}/slow?id=lento`, target, timeoutMs: 80 });
+        expect(seen.result).toEqual({ error: expect.objectContaining({ name: 'HttpError', timedOut: true }) });
+        expect(besideTarget(seen.everything)).toEqual([]);
+      });
+
+      it('downloads of the same target run one after the other; other targets run alongside', async () => {
+        const same: DownloadCase[] = [
+          { url: `${server.url}/slow?id=A`, target },
+          { url: `${server.url}/slow?id=B`, target },
+        ];
+        const results = await call('downloadAll', same);
+        expect(results).toEqual([
+          { ok: { status: 200, saved: true, bytesWritten: 2 } },
+          { ok: { status: 200, saved: true, bytesWritten: 2 } },
+        ]);
+        expect(serverLog).toEqual(['start A', 'end A', 'start B', 'end B']);
+        expect(await fsRun(text(target))).toEqual([{ ok: 'BB' }]);
+
+        serverLog.length = 0;
+        await call('downloadAll', [
+          { url: `${server.url}/slow?id=C`, target: '/documents/dl/c.txt' },
+          { url: `${server.url}/slow?id=D`, target: '/documents/dl/d.txt' },
+        ]);
+        expect(serverLog.indexOf('start D')).toBeLessThan(serverLog.indexOf('end C'));
+      });
     });
 
-    const dirD: FsOp[] = [['mkdirp', '/documents/d']];
-    const fileF: FsOp[] = [write('/documents/f', 'f')];
-    it.each<{ name: string; setup: FsOp[]; op: FsOp; code: string }>([
-      { name: 'size of a missing file', setup: [], op: ['size', '/documents/none.bin'], code: 'ENOENT' },
-      { name: 'reading a missing file', setup: [], op: text('/documents/none.txt'), code: 'ENOENT' },
-      { name: 'size of a directory', setup: dirD, op: ['size', '/documents/d'], code: 'EISDIR' },
-      { name: 'writing over a directory', setup: dirD, op: write('/documents/d', 'x'), code: 'EISDIR' },
-      {
-        name: 'copying onto a directory',
-        setup: [...dirD, ...fileF],
-        op: ['copy', '/documents/f', '/documents/d'],
-        code: 'EISDIR',
-      },
-      { name: 'writing below a file', setup: fileF, op: write('/documents/f/g.txt', 'x'), code: 'ENOTDIR' },
-      { name: 'listing a missing directory', setup: [], op: ['list', '/documents/none'], code: 'ENOENT' },
-      { name: 'listing a file', setup: fileF, op: ['list', '/documents/f'], code: 'ENOTDIR' },
-      { name: 'renaming a missing file', setup: [], op: ['rename', '/documents/none', '/documents/x'], code: 'ENOENT' },
-      { name: 'a relative path', setup: [], op: write('documents/x.txt', 'x'), code: 'EINVAL' },
-      { name: 'a path with ..', setup: [], op: text('/documents/../x.txt'), code: 'EINVAL' },
-      {
-        name: 'moving a directory into itself',
-        setup: dirD,
-        op: ['rename', '/documents/d', '/documents/d/e'],
-        code: 'EINVAL',
-      },
-      { name: 'deleting the root', setup: [], op: ['delete', '/'], code: 'EINVAL' },
-    ])('$name fails with $code', async ({ setup, op, code }) => {
-      const results = await fsRun(...setup, op);
-      expect(results.slice(0, setup.length).every((r) => 'ok' in r)).toBe(true);
-      expect(results[setup.length]).toEqual({ error: expect.objectContaining({ name: 'FileSystemError', code }) });
-    });
+    describe('writable streams', () => {
+      const path = '/documents/w/file.txt';
+      const existing = () => fsRun(write(path, 'antigo'));
 
-    it('a failed write keeps what was stored', async () => {
-      const results = await fsRun(
-        write('/documents/f', 'original'),
-        write('/documents/f/g.txt', 'x'),
-        text('/documents/f'),
-        ['list', '/documents'],
-      );
-      expect(results[2]).toEqual({ ok: 'original' });
-      expect(results[3]).toEqual({ ok: [{ path: '/documents/f', isDirectory: false, size: 8 }] });
-    });
-
-    it('displayUri keeps one object URL per version of the file and releases the old one', async () => {
-      const [, first, again] = await fsRun(
-        write('/documents/img.txt', 'um'),
-        ['displayUri', '/documents/img.txt'],
-        ['displayUri', '/documents/img.txt'],
-      );
-      const firstUrl = (first as { ok: string }).ok;
-      expect(firstUrl).toMatch(/^blob:/);
-      expect(again).toEqual(first);
-      expect(await call('readUrl', firstUrl)).toEqual({ ok: 'um' });
-
-      const [, second] = await fsRun(write('/documents/img.txt', 'dois!'), ['displayUri', '/documents/img.txt']);
-      const secondUrl = (second as { ok: string }).ok;
-      expect(secondUrl).not.toBe(firstUrl);
-      expect(await call('readUrl', secondUrl)).toEqual({ ok: 'dois!' });
-      expect(await call('readUrl', firstUrl)).toEqual({ error: expect.objectContaining({ name: 'TypeError' }) });
+      it.each<[string, boolean, 'close' | 'abort', string]>([
+        ['closing replaces an existing file', true, 'close', 'novo conteúdo'],
+        ['aborting keeps an existing file', true, 'abort', 'antigo'],
+        ['closing fills a new file', false, 'close', 'novo conteúdo'],
+        ['aborting leaves a new file empty', false, 'abort', ''],
+      ])('%s; until then readers see what was there', async (_name, exists, end, after) => {
+        if (exists) await existing();
+        const seen = await call('writable', path, ['novo ', 'conteúdo'], end);
+        expect(seen.during).toEqual({ ok: exists ? 'antigo' : '' });
+        expect(seen.ended).toEqual({ ok: undefined });
+        expect(seen.after).toEqual({ ok: after });
+        // A writer that ended takes no more.
+        expect(seen.again).toBe(true);
+        expect(seen.everything.filter((p) => !p.endsWith('.crswap'))).toEqual(['/documents', '/documents/w', path]);
+      });
     });
   });
 
-  describe('download into OPFS', () => {
-    const target = '/documents/dl/file.bin';
-    const besideTarget = (everything: string[]) => everything.filter((p) => p.startsWith('/documents/dl/'));
+  describe('choosing the file system', () => {
+    afterAll(async () => {
+      harnessQuery = '';
+      await openHarness();
+    });
 
     it.each([
-      ['with Content-Length', 1, 100_000],
-      ['chunked, size unknown', 0, -1],
-    ])('streams the body %s to the target, reporting progress', async (_name, length, total) => {
-      const n = 100_000;
-      const seen = await call('download', { url: `${server.url}/bytes?n=${n}&length=${length}`, target });
+      ['a page with OPFS uses it', '', 'opfs'],
+      ['a page without OPFS uses IndexedDB', '?fs=indexeddb', 'indexeddb'],
+      ['a page whose OPFS refuses uses IndexedDB', '?fs=opfs-refuses', 'indexeddb'],
+    ])('%s', async (_name, flag, backend) => {
+      harnessQuery = flag;
+      await openHarness();
+      expect(await fsRun(write('/documents/onde.txt', 'aqui'))).toEqual([{ ok: undefined }]);
+      expect(await call('backend')).toBe(backend);
+      const files = ['/documents', '/documents/onde.txt'];
+      expect(await call('storedIn')).toEqual(
+        backend === 'opfs' ? { opfs: files, indexeddb: [] } : { opfs: [], indexeddb: files },
+      );
+    });
+  });
+
+  describe('IndexedDB storage', () => {
+    beforeAll(async () => {
+      harnessQuery = '?fs=indexeddb';
+      await openHarness();
+    });
+    afterAll(async () => {
+      harnessQuery = '';
+      await openHarness();
+    });
+
+    it('streams a download into Blob chunks of a bounded size, never the whole file at once', async () => {
+      const { chunkBytes } = await call('limits');
+      const n = 600_000;
+      const target = '/documents/dl/big.bin';
+      const seen = await call('download', { url: `${server.url}/bytes?n=${n}&length=1`, target });
       expect(seen.result).toEqual({ ok: { status: 200, saved: true, bytesWritten: n } });
-      expect(seen.progress.length).toBeGreaterThan(1);
-      expect(seen.progress.every(([, t]) => t === total)).toBe(true);
-      const received = seen.progress.map(([r]) => r);
-      expect(received).toEqual([...received].sort((a, b) => a - b));
-      expect(received[received.length - 1]).toBe(n);
-      expect(besideTarget(seen.everything)).toEqual([target]);
-      const [bytes] = await fsRun(['readBytes', target]);
-      expect(bytes).toEqual({ ok: { bytes: pattern(n) } });
+      expect(await call('chunkSizes', target)).toEqual([chunkBytes, chunkBytes, n - 2 * chunkBytes]);
+      const [read] = await fsRun(['readBytes', target]);
+      // Compared as one buffer: a deep comparison of 600 000 numbers takes seconds.
+      const bytes = Buffer.from(('ok' in read! ? (read.ok as Bytes) : { bytes: [] }).bytes);
+      expect(bytes.length).toBe(n);
+      expect(bytes.equals(Buffer.from(pattern(n)))).toBe(true);
     });
 
-    it.each<[string, string, number[] | undefined, number]>([
-      ['404 under the default 200-299', '/status?code=404', undefined, 404],
-      ['200 when only 206 is accepted', '/bytes?n=10', [206], 200],
-    ])('a refused status (%s) writes nothing and keeps the old file', async (_name, path, accept, status) => {
-      await fsRun(write(target, 'antigo'));
-      const seen = await call('download', { url: `${server.url}${path}`, target, accept });
-      expect(seen.result).toEqual({ ok: { status, saved: false, bytesWritten: 0 } });
-      expect(besideTarget(seen.everything)).toEqual([target]);
-      expect(await fsRun(text(target))).toEqual([{ ok: 'antigo' }]);
+    it('keeps the files across a reload of the page', async () => {
+      await fsRun(write('/documents/fica.txt', 'guardado'));
+      await openHarness();
+      expect(await fsRun(text('/documents/fica.txt'), ['list', '/', true])).toEqual([
+        { ok: 'guardado' },
+        {
+          ok: [
+            { path: '/documents', isDirectory: true, size: 0 },
+            { path: '/documents/fica.txt', isDirectory: false, size: 8 },
+          ],
+        },
+      ]);
     });
 
     it.each([
-      ['with Content-Length', 1, false],
-      ['with Content-Length, over an existing file', 1, true],
-      ['chunked', 0, false],
-      ['chunked, over an existing file', 0, true],
-    ])('a connection killed mid-body (%s) rejects and leaves no partial file', async (_name, length, existing) => {
-      if (existing) await fsRun(write(target, 'antigo'));
-      const seen = await call('download', { url: `${server.url}/cut?length=${length}`, target });
-      expect(seen.result).toEqual({ error: expect.objectContaining({ name: 'HttpError', timedOut: false }) });
-      // Part of the body did reach the partial file before the cut.
-      expect(seen.progress.length).toBeGreaterThan(0);
-      expect(besideTarget(seen.everything)).toEqual(existing ? [target] : []);
-      if (existing) expect(await fsRun(text(target))).toEqual([{ ok: 'antigo' }]);
-    });
+      ['drops what a writer gone for long stored, and that writer can no longer close', 'abandonedAfterMs', false],
+      ['keeps what a writer still writing (in another tab) stored', 'recent', true],
+    ])('opening the store %s', async (_name, when, kept) => {
+      const { chunkBytes, abandonedAfterMs } = await call('limits');
+      const path = '/documents/dl/metade.bin';
+      await call('abandonWriter', path, chunkBytes + 10);
+      const leftovers = (await call('everything')).filter((p) => p.startsWith('#'));
+      expect(leftovers).toEqual([expect.stringMatching(/^#chunks\//), expect.stringMatching(/^#pending\//)]);
 
-    it('the time limit also covers the body: a slow body times out and leaves nothing', async () => {
-      const seen = await call('download', { url: `${server.url}/slow?id=lento`, target, timeoutMs: 80 });
-      expect(seen.result).toEqual({ error: expect.objectContaining({ name: 'HttpError', timedOut: true }) });
-      expect(besideTarget(seen.everything)).toEqual([]);
-    });
+      await call('openLater', when === 'recent' ? 60_000 : abandonedAfterMs + 60_000);
+      expect((await call('everything')).filter((p) => p.startsWith('#'))).toEqual(kept ? leftovers : []);
 
-    it('downloads of the same target run one after the other; other targets run alongside', async () => {
-      const same: DownloadCase[] = [
-        { url: `${server.url}/slow?id=A`, target },
-        { url: `${server.url}/slow?id=B`, target },
-      ];
-      const results = await call('downloadAll', same);
-      expect(results).toEqual([
-        { ok: { status: 200, saved: true, bytesWritten: 2 } },
-        { ok: { status: 200, saved: true, bytesWritten: 2 } },
-      ]);
-      expect(serverLog).toEqual(['start A', 'end A', 'start B', 'end B']);
-      expect(await fsRun(text(target))).toEqual([{ ok: 'BB' }]);
-
-      serverLog.length = 0;
-      await call('downloadAll', [
-        { url: `${server.url}/slow?id=C`, target: '/documents/dl/c.txt' },
-        { url: `${server.url}/slow?id=D`, target: '/documents/dl/d.txt' },
-      ]);
-      expect(serverLog.indexOf('start D')).toBeLessThan(serverLog.indexOf('end C'));
+      const [closed] = await call('closeAbandoned');
+      if (kept) {
+        expect(closed).toEqual({ ok: undefined });
+        expect(await fsRun(['size', path])).toEqual([{ ok: chunkBytes + 10 }]);
+      } else {
+        expect(closed).toEqual({ error: expect.objectContaining({ message: expect.stringMatching(/dropped/) }) });
+        expect(await fsRun(['size', path])).toEqual([{ ok: 0 }]);
+      }
+      expect((await call('everything')).filter((p) => p.startsWith('#'))).toEqual([]);
     });
   });
 

@@ -1,15 +1,41 @@
 // Bundled for the browser by web_adapters.e2e.ts: puts the web file-system and HTTP adapters on
 // `window.harness`, as a few entry points that take and return plain JSON (page.evaluate only
 // carries JSON), so the cases and their checks stay in the test.
+//
+// The query picks how the file system finds OPFS, so the same cases run on both back ends:
+// "?fs=indexeddb" as on a page without OPFS, "?fs=opfs-refuses" as where asking for it fails.
 
 import { HttpError } from '../../src/platform/types';
 import { createWebConnectivity } from '../../src/platform/web/connectivity';
 import { createWebDns, webAppExit, webLog } from '../../src/platform/web/device';
 import { createFetchHttp } from '../../src/platform/web/fetch_http';
-import { createOpfsFileSystem, FileSystemError } from '../../src/platform/web/opfs_file_system';
+import { FileSystemError, type FileWriter } from '../../src/platform/web/file_system_common';
+import {
+  ABANDONED_AFTER_MS,
+  CHUNK_BYTES,
+  type ChunkRecord,
+  CHUNKS,
+  createIndexedDbFileSystem,
+  type NodeRecord,
+  NODES,
+  openFileDatabase,
+  PENDING,
+} from '../../src/platform/web/indexed_db_file_system';
 import { createWebKeyValueStore, createWebSecretStore } from '../../src/platform/web/storage';
+import { createWebFileSystem, type WebFileSystemOptions } from '../../src/platform/web/web_file_system';
 
-const fs = createOpfsFileSystem();
+function fileSystemOptions(flag: string | null): WebFileSystemOptions {
+  switch (flag) {
+    case 'indexeddb':
+      return { opfsRoot: undefined };
+    case 'opfs-refuses':
+      return { opfsRoot: () => Promise.reject(new DOMException('not here', 'SecurityError')) };
+    default:
+      return {};
+  }
+}
+
+const fs = createWebFileSystem(fileSystemOptions(new URLSearchParams(location.search).get('fs')));
 const http = createFetchHttp(fs);
 const kv = createWebKeyValueStore();
 const secrets = createWebSecretStore();
@@ -24,7 +50,7 @@ export interface Bytes {
 
 export type Outcome<T> = { ok: T } | { error: { name: string; code?: string; timedOut?: boolean; message: string } };
 
-type FsMethod = Exclude<keyof typeof fs, 'openWritable'>;
+type FsMethod = Exclude<keyof typeof fs, 'openWritable' | 'backend'>;
 export type FsOp = [FsMethod, ...(string | boolean | Bytes)[]];
 
 function toWire(value: unknown): unknown {
@@ -53,9 +79,46 @@ async function outcome<T>(run: () => Promise<T>): Promise<Outcome<T>> {
   }
 }
 
+/** A page that is not a secure context has no `navigator.storage` at all. */
+const hasOpfs = (): boolean => typeof navigator.storage?.getDirectory === 'function';
+
+async function idbRecords(): Promise<{ nodes: NodeRecord[]; chunks: ChunkRecord[]; pending: number[] }> {
+  const db = await openFileDatabase();
+  try {
+    const tx = db.transaction([NODES, CHUNKS, PENDING], 'readonly');
+    const all = <T>(store: string, keys = false) =>
+      new Promise<T[]>((resolve, reject) => {
+        const req = keys ? tx.objectStore(store).getAllKeys() : tx.objectStore(store).getAll();
+        req.onsuccess = () => resolve(req.result as T[]);
+        req.onerror = () => reject(req.error);
+      });
+    const [nodes, chunks, pending] = await Promise.all([
+      all<NodeRecord>(NODES),
+      all<ChunkRecord>(CHUNKS),
+      all<number>(PENDING, true),
+    ]);
+    return { nodes, chunks, pending };
+  } finally {
+    db.close();
+  }
+}
+
 async function wipe(): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+  if (hasOpfs()) {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+  }
+  const db = await openFileDatabase();
+  try {
+    const tx = db.transaction([NODES, CHUNKS, PENDING], 'readwrite');
+    for (const store of [NODES, CHUNKS, PENDING]) tx.objectStore(store).clear();
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
 }
 
 export interface DownloadCase {
@@ -73,14 +136,26 @@ export interface DownloadObservation {
   everything: string[];
 }
 
-async function everything(dir?: FileSystemDirectoryHandle, base = ''): Promise<string[]> {
+async function opfsEverything(dir?: FileSystemDirectoryHandle, base = ''): Promise<string[]> {
   const here = dir ?? (await navigator.storage.getDirectory());
   const out: string[] = [];
   for await (const [name, entry] of here.entries()) {
     out.push(`${base}/${name}`);
-    if (entry.kind === 'directory') out.push(...(await everything(entry, `${base}/${name}`)));
+    if (entry.kind === 'directory') out.push(...(await opfsEverything(entry, `${base}/${name}`)));
   }
   return out.sort();
+}
+
+/**
+ * Every stored path; in IndexedDB also "#chunks/<id>" for stored content no file refers to and
+ * "#pending/<id>" for writers not yet closed, so a leftover of a failed write shows.
+ */
+async function everything(): Promise<string[]> {
+  if ((await fs.backend()) === 'opfs') return opfsEverything();
+  const { nodes, chunks, pending } = await idbRecords();
+  const used = new Set(nodes.map((node) => node.content));
+  const orphans = new Set(chunks.filter((c) => !used.has(c.content)).map((c) => `#chunks/${c.content}`));
+  return [...nodes.map((node) => node.path), ...orphans, ...pending.map((id) => `#pending/${id}`)].sort();
 }
 
 async function download(c: DownloadCase): Promise<DownloadObservation> {
@@ -98,9 +173,65 @@ async function download(c: DownloadCase): Promise<DownloadObservation> {
   return { result, progress, everything: await everything() };
 }
 
+/** Writers left open on purpose, as a page closed mid-download would leave them. */
+const abandoned: FileWriter[] = [];
+
 const harness = {
   wipe,
   everything: () => everything(),
+  backend: () => fs.backend(),
+  limits: () => ({ chunkBytes: CHUNK_BYTES, abandonedAfterMs: ABANDONED_AFTER_MS }),
+
+  /** What each back end's own storage holds, whichever one the file system chose. */
+  async storedIn(): Promise<{ opfs: string[]; indexeddb: string[] }> {
+    const opfs = hasOpfs() ? await opfsEverything() : [];
+    const { nodes } = await idbRecords();
+    return { opfs: opfs.filter((p) => !p.endsWith('.crswap')), indexeddb: nodes.map((n) => n.path).sort() };
+  },
+
+  /**
+   * Writes `pieces` through `openWritable` over whatever `path` holds, reads the file before the
+   * writer ends, then closes or aborts it and reads it again.
+   */
+  async writable(path: string, pieces: string[], end: 'close' | 'abort') {
+    const writer = await fs.openWritable(path);
+    for (const piece of pieces) await writer.write(new TextEncoder().encode(piece));
+    const during = await outcome(() => fs.readText(path));
+    const ended = await outcome(() => (end === 'close' ? writer.close() : writer.abort()));
+    const after = await outcome(() => fs.readText(path));
+    const again = await outcome(() => writer.write(new TextEncoder().encode('late')));
+    return { during, ended, after, again: 'error' in again, everything: await everything() };
+  },
+
+  /** The sizes of the Blob chunks IndexedDB holds for the file at `path`, in order. */
+  async chunkSizes(path: string): Promise<number[]> {
+    const { nodes, chunks } = await idbRecords();
+    const node = nodes.find((n) => n.path === path);
+    if (node === undefined) throw new Error(`no record for ${path}`);
+    const mine = chunks.filter((c) => c.content === node.content).sort((a, b) => a.seq - b.seq);
+    if (!mine.every((c) => c.data instanceof Blob)) throw new Error('a chunk is not a Blob');
+    return mine.map((c) => c.data.size);
+  },
+
+  /** Streams `n` bytes into `path` and leaves the writer open. */
+  async abandonWriter(path: string, n: number): Promise<void> {
+    const writer = await fs.openWritable(path);
+    await writer.write(new Uint8Array(n).fill(7));
+    abandoned.push(writer);
+  },
+
+  /** Closes the writers `abandonWriter` left open. */
+  async closeAbandoned(): Promise<Outcome<void>[]> {
+    const results = await Promise.all(abandoned.map((writer) => outcome(() => writer.close())));
+    abandoned.length = 0;
+    return results;
+  },
+
+  /** Opens the store as a page would `laterMs` from now (the opening sweeps abandoned writers). */
+  async openLater(laterMs: number): Promise<void> {
+    const other = createIndexedDbFileSystem({ now: () => Date.now() + laterMs });
+    await other.exists('/anything');
+  },
 
   /** Runs file-system calls in order; one failing does not stop the next. */
   async fs(ops: FsOp[]): Promise<Outcome<unknown>[]> {

@@ -4,10 +4,10 @@ import type { Platform } from './types';
 import { createWebConnectivity } from './web/connectivity';
 import { createWebDns, webAppExit, webClock, webLog, webNetwork } from './web/device';
 import { createFetchHttp } from './web/fetch_http';
-import { createOpfsFileSystem } from './web/opfs_file_system';
 import { createWebKeyValueStore, createWebSecretStore } from './web/storage';
+import { createWebFileSystem } from './web/web_file_system';
 
-/** OPFS roots; each is a top-level directory of the origin's private file system. */
+/** Top-level directories of the page's file system (OPFS, or IndexedDB where there is none). */
 export const WEB_PATHS = {
   documents: '/documents',
   temp: '/tmp',
@@ -15,7 +15,7 @@ export const WEB_PATHS = {
 } as const;
 
 export function createPlatform(): Platform {
-  const fs = createOpfsFileSystem();
+  const fs = createWebFileSystem({ log: webLog });
   const http = createFetchHttp(fs);
   return {
     kv: createWebKeyValueStore(),

@@ -1,14 +1,54 @@
 import jsQR from 'jsqr';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { type QrScannerProps, SCANNER_TEXTS } from './qr_scanner_props';
 
 const SCAN_EVERY_MS = 100;
 
-/** The camera scanner in a browser: getUserMedia frames decoded with jsQR. */
-export function QrScanner({ onScanned, onCancel, onError }: QrScannerProps) {
+/**
+ * Browsers give the camera only to secure contexts (https, or localhost). A school that serves the
+ * app over plain http from its own network gets none: say so, and take the address typed instead.
+ */
+function pageIsSecure(): boolean {
+  return (globalThis as { isSecureContext?: boolean }).isSecureContext !== false;
+}
+
+/** The scanner in a browser: the camera where the page may use it, a typed address where not. */
+export function QrScanner(props: QrScannerProps) {
+  return pageIsSecure() ? <CameraScanner {...props} /> : <TypedAddress {...props} />;
+}
+
+function TypedAddress({ onScanned, onCancel }: QrScannerProps) {
+  const [address, setAddress] = useState('');
+  const typed = address.trim();
+  return (
+    <View style={[styles.root, styles.light]} testID="qr-insecure">
+      <Text style={styles.notice}>{SCANNER_TEXTS.needsSecureAddress}</Text>
+      <Text style={styles.label}>{SCANNER_TEXTS.typeInstead}</Text>
+      <TextInput
+        mode="outlined"
+        label={SCANNER_TEXTS.addressField}
+        value={address}
+        onChangeText={setAddress}
+        onSubmitEditing={() => typed !== '' && onScanned(typed)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        testID="qr-typed-address"
+      />
+      <Button mode="contained" onPress={() => onScanned(typed)} disabled={typed === ''} style={styles.action}>
+        {SCANNER_TEXTS.confirm}
+      </Button>
+      <Button mode="outlined" onPress={onCancel} style={styles.action}>
+        {SCANNER_TEXTS.cancel}
+      </Button>
+    </View>
+  );
+}
+
+/** getUserMedia frames decoded with jsQR. */
+function CameraScanner({ onScanned, onCancel, onError }: QrScannerProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const callbacks = useRef({ onScanned, onError });
   callbacks.current = { onScanned, onError };
@@ -91,7 +131,11 @@ export function QrScanner({ onScanned, onCancel, onError }: QrScannerProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000000' },
+  light: { backgroundColor: '#FFFFFF', padding: 24, justifyContent: 'center' },
   camera: { flex: 1 },
   hint: { color: '#FFFFFF', textAlign: 'center', padding: 12 },
+  notice: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 24 },
+  label: { fontSize: 15, marginBottom: 8 },
+  action: { marginTop: 12 },
   cancel: { margin: 16 },
 });

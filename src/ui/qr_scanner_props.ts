@@ -1,5 +1,5 @@
 export interface QrScannerProps {
-  /** The text of the first code read. */
+  /** The text of the first code read, or the address typed where the camera cannot run. */
   onScanned: (text: string) => void;
   onCancel: () => void;
   /** The scanner cannot run: no camera, or permission refused. */
@@ -11,4 +11,8 @@ export const SCANNER_TEXTS = {
   hint: 'Aponte a câmera para o QR Code',
   permissionDenied: 'permissão da câmera negada',
   noCamera: 'câmera indisponível',
+  needsSecureAddress: 'A câmera precisa de um endereço seguro (https ou localhost).',
+  typeInstead: 'Digite o endereço IP do Korimba Server:',
+  addressField: 'Endereço IP',
+  confirm: 'Confirmar',
 } as const;

@@ -1,4 +1,4 @@
-// HTTP for the web build: the browser's fetch, with downloads streamed into OPFS.
+// HTTP for the web build: the browser's fetch, with downloads streamed into the file system.
 //
 // Two things a page cannot see, whatever the code does:
 // - With `followRedirects: false` the browser answers a redirect with an "opaque redirect": status 0,
@@ -12,7 +12,7 @@ import { createKeyedQueue, describeUrl, headersOf, totalOf } from '../http_commo
 import { partialName } from '../path';
 import { type DownloadRequest, type DownloadResult, type Http, HttpError, type HttpResponse } from '../types';
 import { arrayBufferView } from './buffers';
-import type { OpfsFileSystem } from './opfs_file_system';
+import type { FileWriter, WebFileSystem } from './file_system_common';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -53,7 +53,7 @@ function transportError(error: unknown, what: string, limit: Deadline, timeoutMs
 const success = (status: number): boolean => status >= 200 && status <= 299;
 
 export function createFetchHttp(
-  fs: OpfsFileSystem,
+  fs: WebFileSystem,
   fetchFn: FetchFunction = (input, init) => globalThis.fetch(input, init),
 ): Http {
   // Downloads of one target run one after the other.
@@ -75,7 +75,7 @@ export function createFetchHttp(
       }
       const total = totalOf(response.headers);
       const partial = partialName(req.target);
-      let writable: FileSystemWritableFileStream | undefined;
+      let writable: FileWriter | undefined;
       let received = 0;
       try {
         writable = await fs.openWritable(partial);

@@ -2,27 +2,11 @@
 // paths map onto nested directory handles below the OPFS root, so "/documents/a/b.png" is the file
 // "b.png" in the directory "a" in the directory "documents".
 
-import { type FileInfo, type FileSystem, UnsupportedError } from '../types';
+import { type FileInfo, UnsupportedError } from '../types';
 import { arrayBufferView } from './buffers';
+import { byPath, FileSystemError, pathOf, segmentsOf, type WebFileSystem } from './file_system_common';
 
-export type FileSystemErrorCode = 'ENOENT' | 'ENOTDIR' | 'EISDIR' | 'EINVAL';
-
-/** Carries the same codes as Node's fs errors, so callers can tell "missing" from other faults. */
-export class FileSystemError extends Error {
-  constructor(
-    readonly code: FileSystemErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'FileSystemError';
-  }
-}
-
-export interface OpfsFileSystem extends FileSystem {
-  /**
-   * A writable stream on `path` (parents created). What is written replaces the file only on
-   * `close()`; `abort()` keeps the previous content. The download adapter streams through this.
-   */
+export interface OpfsFileSystem extends WebFileSystem {
   openWritable(path: string): Promise<FileSystemWritableFileStream>;
 }
 
@@ -37,19 +21,6 @@ interface MovableFileHandle extends FileSystemFileHandle {
 const SWAP_SUFFIX = '.crswap';
 
 type Handle = FileSystemFileHandle | FileSystemDirectoryHandle;
-
-function segmentsOf(path: string): string[] {
-  if (!path.startsWith('/')) throw new FileSystemError('EINVAL', `not an absolute path: "${path}"`);
-  const segments = path.split('/').filter((s) => s.length > 0);
-  if (segments.some((s) => s === '.' || s === '..')) {
-    throw new FileSystemError('EINVAL', `"." and ".." are not allowed in a path: "${path}"`);
-  }
-  return segments;
-}
-
-function pathOf(segments: readonly string[]): string {
-  return `/${segments.join('/')}`;
-}
 
 function domErrorName(error: unknown): string | undefined {
   return error instanceof DOMException ? error.name : undefined;
@@ -296,7 +267,7 @@ export function createOpfsFileSystem(
       const segments = segmentsOf(path);
       const out: FileInfo[] = [];
       await collect(await directoryAt(segments, false), segments, recursive, out);
-      return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+      return out.sort(byPath);
     },
 
     async size(path) {
