@@ -464,7 +464,7 @@ export function useLocalPicture(
 // ---- View ---------------------------------------------------------------------------------------
 
 export interface PrincipalActions {
-  refresh: () => void;
+  refresh: () => Promise<void>;
   retry: () => void;
   configure: () => void;
   openDetails: (record: ApiRecord) => void;
@@ -475,7 +475,7 @@ export interface PrincipalActions {
 export function PrincipalScreen({ deps }: { deps: ScreenDeps }) {
   const [state, controller] = useController(() => new PrincipalController(deps));
   const [actions] = useState<PrincipalActions>(() => ({
-    refresh: () => void controller._refreshData(),
+    refresh: () => controller._refreshData(),
     retry: () => void controller._loadDataWithRetry(),
     configure: () => void controller._navigateToIpConfiguration(),
     openDetails: (record) => void controller._navigateToDetails(record),
