@@ -81,13 +81,20 @@ describeWithBrowser('pull to refresh on the start screen', (executablePath) => {
   };
   const pings = () => seen().filter((p) => p === '/ping').length;
 
+  const pages: Page[] = [];
+  afterEach(async () => {
+    for (const page of pages.splice(0)) await page.context().close();
+  });
+
   /**
-   * The start screen with its lists from the school server, once the start-up loads are over:
-   * every one of them has begun (each with its /ping) before the first could show the cards, and
-   * the pictures load last.
+   * The start screen with its lists from the school server and its pictures shown. Its start-up
+   * loads may still be finishing, but each has begun, with its /ping, before the first of them
+   * could show the cards: the checks below count /ping requests and hold only requests made after
+   * a new /ping.
    */
   async function openStartScreen(): Promise<Page> {
     const page = await newPhonePage(browser);
+    pages.push(page);
     await simulateInternet(page, { up: false });
     await page.addInitScript(() => window.localStorage.setItem('korimba.prefs:server_ip', '"127.0.0.1"'));
     await page.goto(app.url);
