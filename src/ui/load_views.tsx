@@ -3,22 +3,13 @@
 // and colours; the layout lives here once.
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  type StyleProp,
-  StyleSheet,
-  Switch,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Easing, Platform, type StyleProp, StyleSheet, Switch, View, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { type LoadState, RETRY_HINT, retryCaption } from '../core/load_lifecycle';
 import { COLORS } from './theme';
+
+export { RefreshableScroll } from './refreshable_scroll';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -127,30 +118,6 @@ export function RetryButton({
   );
 }
 
-/** Scrolls even when its content is shorter than the screen, so the pull gesture always works. */
-export function RefreshableScroll({
-  refreshing,
-  onRefresh,
-  children,
-  contentContainerStyle,
-}: {
-  refreshing: boolean;
-  onRefresh: () => void;
-  children: React.ReactNode;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-}) {
-  return (
-    <ScrollView
-      style={styles.fill}
-      contentContainerStyle={[styles.grow, contentContainerStyle]}
-      alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[COLORS.darkBlue]} />}
-    >
-      {children}
-    </ScrollView>
-  );
-}
-
 export function OfflineBanner({ isOnline }: { isOnline: boolean }) {
   if (isOnline) return null;
   return (
@@ -181,7 +148,6 @@ export function ModeSwitch({ isOnline }: { isOnline: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   ringFrame: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
   ring: {
@@ -203,7 +169,6 @@ const styles = StyleSheet.create({
   hint: { marginTop: 8, fontSize: 14, color: HINT_GREY, textAlign: 'center' },
   message: { marginTop: 24, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   retryButton: { marginTop: 24 },
-  grow: { flexGrow: 1 },
   banner: { width: '100%', paddingVertical: 8, backgroundColor: COLORS.offlineBannerBackground },
   bannerText: { color: COLORS.red, textAlign: 'center', fontWeight: 'bold' },
 });
