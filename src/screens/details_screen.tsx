@@ -1,12 +1,13 @@
 import React, { useState } from 'react';
 import { Image, type ImageProgressEventDataIOS, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 
 import { ScreenController, type ScreenDeps } from '../core/controller';
 import { defineScreen } from '../core/use_controller';
 import { localPictureUri } from '../services/picture_cache';
 import { readText } from '../services/records';
+import { namedPicture } from '../ui/a11y_props';
 import { AppBar } from '../ui/app_bar';
 import { HtmlView } from '../ui/html_view';
 import { useLocalPicture } from '../ui/local_picture';
@@ -61,16 +62,15 @@ export function DetailsView({ state, actions }: { state: DetailsArgs; actions: D
   const { title, description, imageUrl, localPath } = state;
   const { width } = useWindowDimensions();
   const local = useLocalPicture(actions.pictureUri, localPath);
+  const shownTitle = title ?? DETAILS_TEXTS.untitled;
   return (
     <View style={styles.root}>
-      <AppBar title={DETAILS_TEXTS.title}>
-        <Appbar.BackAction color="#FFFFFF" onPress={actions.back} testID="details-back" />
-      </AppBar>
+      <AppBar title={DETAILS_TEXTS.title} onBack={actions.back} backTestID="details-back" />
       <ScrollView contentContainerStyle={styles.content}>
-        <DetailsPicture localPath={localPath} local={local} imageUrl={imageUrl} />
+        <DetailsPicture localPath={localPath} local={local} imageUrl={imageUrl} name={shownTitle} />
         <View style={styles.text}>
           <Text style={styles.title} testID="details-title">
-            {title ?? DETAILS_TEXTS.untitled}
+            {shownTitle}
           </Text>
           <HtmlView html={description ?? ''} imageWidth={width - 32} minHeight={50} testID="details-html" />
         </View>
@@ -93,18 +93,29 @@ function DetailsPicture({
   localPath,
   local,
   imageUrl,
+  name,
 }: {
   localPath: string | undefined;
   local: { checked: boolean; uri: string | undefined };
   imageUrl: string | undefined;
+  /** What the picture is named for a screen reader: the title it illustrates. */
+  name: string;
 }) {
   // Until the local file is checked nothing is fetched: it may well be there.
   if (localPath !== undefined && !local.checked) return <GreyBox />;
   if (local.uri !== undefined) {
-    return <Image source={{ uri: local.uri }} style={styles.picture} resizeMode="cover" testID="details-picture" />;
+    return (
+      <Image
+        source={{ uri: local.uri }}
+        style={styles.picture}
+        resizeMode="cover"
+        testID="details-picture"
+        {...namedPicture(name)}
+      />
+    );
   }
   if (imageUrl === undefined || imageUrl === '') return <GreyBox />;
-  return <NetworkPicture uri={imageUrl} />;
+  return <NetworkPicture uri={imageUrl} name={name} />;
 }
 
 function GreyBox() {
@@ -112,7 +123,7 @@ function GreyBox() {
 }
 
 /** A picture from the network with a progress ring while it loads; a grey box when it fails. */
-function NetworkPicture({ uri }: { uri: string }) {
+function NetworkPicture({ uri, name }: { uri: string; name: string }) {
   const [load, setLoad] = useState<{ uri: string; phase: 'loading' | 'done' | 'failed'; fraction?: number }>({
     uri,
     phase: 'loading',
@@ -126,6 +137,7 @@ function NetworkPicture({ uri }: { uri: string }) {
         style={StyleSheet.absoluteFill}
         resizeMode="cover"
         testID="details-picture"
+        {...namedPicture(name)}
         onProgress={({ nativeEvent }: { nativeEvent: ImageProgressEventDataIOS }) => {
           const fraction = nativeEvent.total > 0 ? nativeEvent.loaded / nativeEvent.total : undefined;
           setLoad({ uri, phase: 'loading', fraction });

@@ -6,6 +6,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { ScreenController, type ScreenDeps } from '../core/controller';
 import { defineScreen } from '../core/use_controller';
 import { errorText, LOCAL_SERVER_PORT } from '../services/api_service';
+import { namedPicture } from '../ui/a11y_props';
 import { AppBar } from '../ui/app_bar';
 import { COLORS } from '../ui/theme';
 
@@ -164,7 +165,7 @@ export function IpConfigurationView({
           source={require('../../assets/logo.png')}
           style={styles.logo}
           resizeMode="contain"
-          accessibilityLabel="Korimba"
+          {...namedPicture('Korimba')}
         />
         <Text style={styles.heading}>{TEXTS.heading}</Text>
         {TEXTS.steps.map((line, index) => (
@@ -180,7 +181,7 @@ export function IpConfigurationView({
                 <Text style={styles.address} testID="server-ip">
                   {serverIp}
                 </Text>
-                <View style={styles.qr} testID="server-ip-qr" accessibilityLabel={`QR Code ${serverIp}`}>
+                <View style={styles.qr} testID="server-ip-qr" {...namedPicture(`QR Code ${serverIp}`)}>
                   <QRCode value={serverIp} size={180} ecl="M" />
                 </View>
               </Card.Content>

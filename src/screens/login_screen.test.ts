@@ -1,6 +1,6 @@
 import { fireEvent, renderAsync, screen as rendered, within } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DEMO_LOGINS } from '../../devserver/src/seed';
@@ -234,12 +234,44 @@ describe('the view', () => {
     expect(rendered.getByTestId('document')).not.toHaveProp('secureTextEntry', true);
     expect(rendered.queryByTestId('user-type-menu')).toBeNull();
 
-    fireEvent.press(rendered.getByTestId('user-type'));
-    const items = within(rendered.getByTestId('user-type-menu')).getAllByRole('menuitem');
+    const control = rendered.getByRole('button', { name: 'Selecione Tipo Usuário' });
+    expect(control).toBe(rendered.getByTestId('user-type'));
+    expect(control).not.toBeExpanded();
+    fireEvent.press(control);
+    expect(control).toBeExpanded();
+    // The list is announced as a menu; its container is not itself a focus stop, so a role query skips it.
+    const menu = within(rendered.getByTestId('user-type-menu')).UNSAFE_getByProps({ accessibilityRole: 'menu' });
+    const items = within(menu).getAllByRole('menuitem');
     expect(items.map((item) => within(item).getByText(/./).props.children)).toEqual(['Professor', 'Aluno']);
     fireEvent.press(items[1]!);
     expect(actions.setUserType).toHaveBeenCalledWith('student');
     expect(rendered.queryByTestId('user-type-menu')).toBeNull();
+    expect(control).not.toBeExpanded();
+  });
+
+  it.each<[string | undefined, string]>([
+    [undefined, 'Selecione Tipo Usuário'],
+    ['teacher', 'Selecione Tipo Usuário, Professor'],
+    ['student', 'Selecione Tipo Usuário, Aluno'],
+  ])('the user-type drop-down chosen %s is one control named "%s"', async (selectedUserType, name) => {
+    await show({ selectedUserType });
+    const control = rendered.getByTestId('user-type');
+    expect(control).toHaveAccessibleName(name);
+    // Nothing inside it for the focus or a reader to land on: no input holding the value, no button.
+    expect(
+      within(control)
+        .queryAllByRole('button')
+        .filter((element) => element !== control).length,
+    ).toBe(0);
+    expect(within(control).UNSAFE_queryAllByType(TextInput).length).toBe(0);
+  });
+
+  it('names each field by its label, and each picture by what it shows', async () => {
+    await show({});
+    expect(rendered.getByLabelText(TEXTS.document, { exact: true })).toBe(rendered.getByTestId('document'));
+    expect(rendered.getByLabelText(TEXTS.code, { exact: true })).toBe(rendered.getByTestId('code'));
+    const pictures = rendered.getAllByRole('image').map((picture) => picture.props.accessibilityLabel as string);
+    expect(pictures).toEqual(['Korimba', 'Tessami', 'Brivalo', 'Ministério da Educação']);
   });
 
   it.each<[string, Partial<LoginState>, boolean]>([

@@ -1,11 +1,22 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, List, Surface, Text, TextInput } from 'react-native-paper';
+import { Image, Pressable, ScrollView, StyleSheet, Text as RNText, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  List,
+  Surface,
+  Text,
+  TextInput,
+  type TextInputProps,
+  useTheme,
+} from 'react-native-paper';
 
 import type { ScreenDeps } from '../core/controller';
 import { ModeScreenController, type ModeState } from '../core/data_screen';
 import { defineScreen } from '../core/use_controller';
 import { type ApiRecord, firstText, isRecord, readDecimal, readTextStrict } from '../services/records';
+import { DECORATIVE, namedPicture } from '../ui/a11y_props';
 
 export const BACKGROUND_CHECK_MS = 60_000;
 
@@ -150,9 +161,20 @@ export function partnerLogoSizes(width: number) {
   return { ...sizes, tessamiWidth: sizes.rowHeight * TESSAMI_ASPECT };
 }
 
+const PARTNER_NAMES = {
+  tessami: 'Tessami',
+  brivalo: 'Brivalo',
+  ministerio: 'Ministério da Educação',
+} as const;
+
+/** What a screen reader says for the user-type control: the hint, then the type chosen if any. */
+function userTypeControlName(selectedUserType: string | undefined): string {
+  if (selectedUserType === undefined) return TEXTS.userTypeHint;
+  return `${TEXTS.userTypeHint}, ${_getTranslatedLabel(selectedUserType)}`;
+}
+
 export function LoginView({ state, actions }: { state: LoginState; actions: LoginActions }) {
   const { width, height } = useWindowDimensions();
-  const [menuOpen, setMenuOpen] = useState(false);
   const logos = partnerLogoSizes(width);
   return (
     <ScrollView contentContainerStyle={[styles.content, { minHeight: height }]} keyboardShouldPersistTaps="handled">
@@ -160,38 +182,13 @@ export function LoginView({ state, actions }: { state: LoginState; actions: Logi
         source={require('../../assets/logo.png')}
         style={styles.logo}
         resizeMode="contain"
-        accessibilityLabel="Korimba"
+        {...namedPicture('Korimba')}
       />
-      <Pressable onPress={() => setMenuOpen((open) => !open)} testID="user-type" accessibilityRole="button">
-        <View pointerEvents="none">
-          <TextInput
-            mode="flat"
-            label={TEXTS.userTypeHint}
-            value={state.selectedUserType === undefined ? '' : _getTranslatedLabel(state.selectedUserType)}
-            editable={false}
-            right={<TextInput.Icon icon={menuOpen ? 'menu-up' : 'menu-down'} />}
-            style={menuOpen ? undefined : styles.field}
-          />
-        </View>
-      </Pressable>
-      {menuOpen ? (
-        <Surface style={styles.menu} elevation={2} testID="user-type-menu">
-          {USER_TYPES.map((type) => (
-            <List.Item
-              key={type}
-              title={_getTranslatedLabel(type)}
-              onPress={() => {
-                actions.setUserType(type);
-                setMenuOpen(false);
-              }}
-              accessibilityRole="menuitem"
-            />
-          ))}
-        </Surface>
-      ) : null}
+      <UserTypePicker selected={state.selectedUserType} onSelect={actions.setUserType} />
       <TextInput
         mode="flat"
         label={TEXTS.document}
+        accessibilityLabel={TEXTS.document}
         value={state.document}
         onChangeText={actions.setDocument}
         autoCapitalize="none"
@@ -202,6 +199,7 @@ export function LoginView({ state, actions }: { state: LoginState; actions: Logi
       <TextInput
         mode="flat"
         label={TEXTS.code}
+        accessibilityLabel={TEXTS.code}
         value={state.code}
         onChangeText={actions.setCode}
         secureTextEntry
@@ -232,12 +230,14 @@ export function LoginView({ state, actions }: { state: LoginState; actions: Logi
           testID="logo-tessami"
           style={{ height: logos.rowHeight, width: logos.tessamiWidth }}
           resizeMode="contain"
+          {...namedPicture(PARTNER_NAMES.tessami)}
         />
         <Image
           source={require('../../assets/logo_brivalo.png')}
           testID="logo-brivalo"
           style={{ height: logos.rowHeight, width: logos.brivaloWidth }}
           resizeMode="contain"
+          {...namedPicture(PARTNER_NAMES.brivalo)}
         />
       </View>
       <Image
@@ -245,16 +245,90 @@ export function LoginView({ state, actions }: { state: LoginState; actions: Logi
         testID="logo-ministerio"
         style={[styles.ministry, { height: logos.ministryHeight }]}
         resizeMode="contain"
+        {...namedPicture(PARTNER_NAMES.ministerio)}
       />
     </ScrollView>
   );
 }
+
+/**
+ * The user-type drop-down: drawn like the flat fields below it, but a single control. The field
+ * shows text instead of holding an input, and its arrow is a plain icon, so that nothing inside the
+ * control can take the focus or be announced apart from it.
+ */
+function UserTypePicker({ selected, onSelect }: { selected: string | undefined; onSelect: (type: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const theme = useTheme();
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen((isOpen) => !isOpen)}
+        testID="user-type"
+        accessibilityRole="button"
+        accessibilityLabel={userTypeControlName(selected)}
+        aria-expanded={open}
+        style={open ? undefined : styles.field}
+      >
+        <View pointerEvents="none">
+          <TextInput
+            mode="flat"
+            label={TEXTS.userTypeHint}
+            value={selected === undefined ? '' : _getTranslatedLabel(selected)}
+            render={showValue}
+          />
+          <View style={styles.pickerArrow} {...DECORATIVE}>
+            <MaterialCommunityIcons
+              name={open ? 'menu-up' : 'menu-down'}
+              size={PICKER_ARROW_SIZE}
+              color={theme.colors.onSurfaceVariant}
+            />
+          </View>
+        </View>
+      </Pressable>
+      {open ? (
+        <Surface style={styles.menu} elevation={2} testID="user-type-menu">
+          <View accessibilityRole="menu">
+            {USER_TYPES.map((type) => (
+              <List.Item
+                key={type}
+                title={_getTranslatedLabel(type)}
+                onPress={() => {
+                  onSelect(type);
+                  setOpen(false);
+                }}
+                accessibilityRole="menuitem"
+              />
+            ))}
+          </View>
+        </Surface>
+      ) : null}
+    </>
+  );
+}
+
+// The field's own input style, with the text centred in the height the input would have had: an
+// input centres its line, a text starts at the top (Android reads textAlignVertical, the web the flex).
+const showValue: NonNullable<TextInputProps['render']> = ({ style, value }) => (
+  <RNText style={[style, styles.pickerValue]}>{value}</RNText>
+);
+
+/** The arrow's size and inset are those of the fields' own trailing icons. */
+const PICKER_ARROW_SIZE = 24;
+const PICKER_ARROW_INSET = 16;
 
 const styles = StyleSheet.create({
   content: { justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
   logo: { height: 100, width: '100%', marginBottom: 24 },
   field: { marginBottom: 12 },
   menu: { marginBottom: 12, backgroundColor: '#FFFFFF' },
+  pickerValue: { display: 'flex', alignItems: 'center' },
+  pickerArrow: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: PICKER_ARROW_INSET,
+    justifyContent: 'center',
+  },
   progress: { marginVertical: 8 },
   error: { color: '#D32F2F', marginBottom: 8, textAlign: 'center' },
   submit: { marginTop: 8, paddingVertical: 4 },

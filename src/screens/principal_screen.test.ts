@@ -1,4 +1,4 @@
-import { fireEvent, renderAsync, screen as rendered } from '@testing-library/react-native';
+import { fireEvent, renderAsync, screen as rendered, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -654,7 +654,7 @@ describe('the view', () => {
 
   it('cards show a placeholder for each kind of missing picture and open their details', async () => {
     const records = [
-      { id: 1, imageUrl: 'file:///fotos/ok.png' },
+      { id: 1, title: 'Feira de Ciências', imageUrl: 'file:///fotos/ok.png' },
       { id: 2, imageUrl: 'file:///fotos/falta.png' },
       { id: 3 },
     ];
@@ -662,6 +662,14 @@ describe('the view', () => {
     expect(await rendered.findAllByTestId(/^picture-/)).toHaveLength(2);
     expect(rendered.getByTestId('picture-broken-image')).toBeOnTheScreen();
     expect(rendered.getByTestId('picture-hide-image')).toBeOnTheScreen();
+    // The picture is named for its card; a placeholder's icon is not read out.
+    expect(within(rendered.getAllByTestId('card-anuncio')[0]!).getByRole('image')).toHaveAccessibleName(
+      'Feira de Ciências',
+    );
+    for (const box of rendered.getAllByTestId(/^picture-/)) {
+      expect(within(box).queryAllByText(/./).length).toBe(0);
+      expect(within(box).queryAllByText(/./, { includeHiddenElements: true }).length).toBe(1);
+    }
     fireEvent.press(rendered.getAllByTestId('card-anuncio')[2]!);
     expect(acts.openDetails).toHaveBeenCalledWith(records[2]);
   });
@@ -702,7 +710,9 @@ describe('the details screen', () => {
       expect(await rendered.findByTestId('details-picture-none')).toBeOnTheScreen();
       expect(rendered.queryByTestId('details-picture')).toBeNull();
     } else {
-      expect(await rendered.findByTestId('details-picture')).toHaveProp('source', { uri: picture });
+      const shown = await rendered.findByTestId('details-picture');
+      expect(shown).toHaveProp('source', { uri: picture });
+      expect(rendered.getByRole('image', { name: 'Feira' })).toBe(shown);
     }
     expect(rendered.getByText('Feira')).toBeOnTheScreen();
     expect(rendered.getByText('No pátio')).toBeOnTheScreen();
@@ -712,7 +722,7 @@ describe('the details screen', () => {
   it('without a title says so, and the back action closes it', async () => {
     const navigator = await details({ title: 7 });
     expect(rendered.getByText('Sem título')).toBeOnTheScreen();
-    fireEvent.press(rendered.getByTestId('details-back'));
+    fireEvent.press(rendered.getByRole('button', { name: 'Back' }));
     expect(navigator.pops).toEqual([undefined]);
   });
 });

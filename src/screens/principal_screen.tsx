@@ -12,6 +12,7 @@ import { defineScreen } from '../core/use_controller';
 import { ApiService, errorText, LOCAL_SERVER_PORT } from '../services/api_service';
 import { FILE_SCHEME, localPicturePath, localPictureUri, rewritePictures } from '../services/picture_cache';
 import { type ApiRecord, textOf } from '../services/records';
+import { DECORATIVE, namedPicture } from '../ui/a11y_props';
 import { type IconName, LoadingView, ModeSwitch, RefreshableScroll, RetryButton } from '../ui/load_views';
 import { useLocalPicture } from '../ui/local_picture';
 import { COLORS } from '../ui/theme';
@@ -372,7 +373,7 @@ export function PrincipalView({ state, actions }: { state: PrincipalState; actio
               source={require('../../assets/logo.png')}
               style={styles.logo}
               resizeMode="contain"
-              accessibilityLabel="Korimba"
+              {...namedPicture('Korimba')}
             />
           }
         />
@@ -386,7 +387,7 @@ export function PrincipalView({ state, actions }: { state: PrincipalState; actio
         </RefreshableScroll>
         <FAB
           style={styles.fab}
-          icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} {...DECORATIVE} />}
           onPress={actions.configure}
           accessibilityLabel="Configurar IP"
           testID="settings-button"
@@ -411,7 +412,7 @@ export function PrincipalView({ state, actions }: { state: PrincipalState; actio
 function ErrorContent({ onRetry, onConfigure }: { onRetry: () => void; onConfigure: () => void }) {
   return (
     <View style={styles.errorContent} testID="error-content">
-      <MaterialIcons name="error" size={80} color={COLORS.red} />
+      <MaterialIcons name="error" size={80} color={COLORS.red} {...DECORATIVE} />
       <Text style={styles.errorTitle}>{TEXTS.errorTitle}</Text>
       <Text style={styles.errorText}>{TEXTS.errorText}</Text>
       <RetryButton label={TEXTS.retry} onPress={onRetry} style={styles.errorButton} />
@@ -428,7 +429,7 @@ function Content({ state, actions, width }: { state: PrincipalState; actions: Pr
     <View testID="principal-content">
       {state.isOnline ? null : (
         <View style={styles.offlineStrip} testID="offline-strip">
-          <MaterialIcons name="wifi-off" size={20} color={COLORS.red} />
+          <MaterialIcons name="wifi-off" size={20} color={COLORS.red} {...DECORATIVE} />
           <Text style={styles.offlineText}>{TEXTS.offlineStrip}</Text>
         </View>
       )}
@@ -488,6 +489,7 @@ function Section(props: {
 /** `_buildItemCard`: one announcement or notice. */
 function ItemCard(props: { record: ApiRecord; width: number; testID: string; actions: PrincipalActions }) {
   const { record, width, testID, actions } = props;
+  const title = textOf(record.title) ?? TEXTS.untitled;
   return (
     <Card
       mode="elevated"
@@ -497,10 +499,10 @@ function ItemCard(props: { record: ApiRecord; width: number; testID: string; act
       testID={testID}
     >
       <View style={styles.cardClip}>
-        <CardPicture reference={textOf(record.imageUrl)} resolve={actions.pictureUri} />
+        <CardPicture reference={textOf(record.imageUrl)} resolve={actions.pictureUri} name={title} />
         <View style={styles.cardText}>
           <Text style={styles.cardTitle} numberOfLines={2} ellipsizeMode="tail" testID="card-title">
-            {textOf(record.title) ?? TEXTS.untitled}
+            {title}
           </Text>
           <Text style={styles.cardDate}>{textOf(record.date) ?? ''}</Text>
         </View>
@@ -512,7 +514,7 @@ function ItemCard(props: { record: ApiRecord; width: number; testID: string; act
 function GreyBox({ icon, height }: { icon: IconName; height: number }) {
   return (
     <View style={[styles.greyBox, { height }]} testID={`picture-${icon}`}>
-      <MaterialIcons name={icon} size={40} color={GREY} />
+      <MaterialIcons name={icon} size={40} color={GREY} {...DECORATIVE} />
     </View>
   );
 }
@@ -520,9 +522,12 @@ function GreyBox({ icon, height }: { icon: IconName; height: number }) {
 function CardPicture({
   reference,
   resolve,
+  name,
 }: {
   reference: string | undefined;
   resolve: (path: string) => Promise<string | undefined>;
+  /** What the picture is named for a screen reader: the title of its card. */
+  name: string;
 }) {
   const localPath = reference?.startsWith(FILE_SCHEME) ? reference.slice(FILE_SCHEME.length) : undefined;
   const local = useLocalPicture(resolve, localPath);
@@ -533,11 +538,19 @@ function CardPicture({
     const uri = local.uri;
     // One fresh look at the file before the picture counts as undecodable.
     const onError = () => (local.reloads === 0 ? local.reload() : setFailed(uri));
-    return <Image source={{ uri }} style={styles.picture} resizeMode="cover" onError={onError} />;
+    return (
+      <Image source={{ uri }} style={styles.picture} resizeMode="cover" onError={onError} {...namedPicture(name)} />
+    );
   }
   if (failed === reference) return <GreyBox icon="wifi-off" height={PICTURE_HEIGHT} />;
   return (
-    <Image source={{ uri: reference }} style={styles.picture} resizeMode="cover" onError={() => setFailed(reference)} />
+    <Image
+      source={{ uri: reference }}
+      style={styles.picture}
+      resizeMode="cover"
+      onError={() => setFailed(reference)}
+      {...namedPicture(name)}
+    />
   );
 }
 

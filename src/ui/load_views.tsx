@@ -7,6 +7,7 @@ import { Animated, Easing, Platform, type StyleProp, StyleSheet, Switch, View, t
 import { Button, Text } from 'react-native-paper';
 
 import { type LoadState, RETRY_HINT, retryCaption } from '../core/load_lifecycle';
+import { DECORATIVE } from './a11y_props';
 import { COLORS } from './theme';
 
 export { RefreshableScroll } from './refreshable_scroll';
@@ -53,7 +54,7 @@ export function LoadingView({
     <View style={styles.centre} testID="loading-view">
       <View style={styles.ringFrame}>
         <View style={styles.iconBox}>
-          <MaterialIcons name={icon} size={60} color={iconColor} />
+          <MaterialIcons name={icon} size={60} color={iconColor} {...DECORATIVE} />
         </View>
         {/* One faint quarter: a uniform outline would turn without anything visibly moving. */}
         <Animated.View
@@ -85,7 +86,7 @@ export function ErrorView({
   return (
     <View style={styles.centre} testID="error-view">
       <View style={styles.iconBox}>
-        <MaterialIcons name={icon} size={60} color={COLORS.red} />
+        <MaterialIcons name={icon} size={60} color={COLORS.red} {...DECORATIVE} />
       </View>
       <Text style={styles.message}>{message}</Text>
       <RetryButton label={buttonLabel} onPress={onRetry} style={styles.retryButton} />
@@ -109,7 +110,7 @@ export function RetryButton({
       mode="contained"
       buttonColor={COLORS.darkBlue}
       textColor="#FFFFFF"
-      icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+      icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} {...DECORATIVE} />}
       onPress={onPress}
       style={style}
     >
