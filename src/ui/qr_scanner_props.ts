@@ -11,4 +11,6 @@ export const SCANNER_TEXTS = {
   hint: 'Aponte a câmera para o QR Code',
   permissionDenied: 'permissão da câmera negada',
   noCamera: 'câmera indisponível',
+  /** Its code did not load (the web build's server did not answer). */
+  notLoaded: 'o leitor não carregou; tente novamente',
 } as const;
