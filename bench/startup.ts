@@ -37,6 +37,7 @@ import { startTestServer, type TestServer } from '../devserver/src/testing';
 import { simulateInternet } from '../e2e/support/app';
 import { launchBrowser, newPhonePage, serveStatic } from '../e2e/support/browser';
 import demoSettings from '../scripts/demo_settings.json';
+import webExportEnv from '../scripts/web_export_env.json';
 
 const ROOT = resolve(__dirname, '..');
 const CACHE = join(__dirname, '.cache');
@@ -151,12 +152,15 @@ function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   return env;
 }
 
-/** This app as the journeys build it: the demo settings; --clear as Metro's cache keeps settings. */
+/**
+ * This app as the journeys build it: the demo settings and the web export's options; --clear as
+ * Metro's cache keeps settings.
+ */
 function appBuild(): void {
   console.log('building this app (expo export --platform web, demo settings)');
   sh('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', APP_BUILD], {
     cwd: ROOT,
-    env: cleanEnv(demoSettings),
+    env: cleanEnv({ ...webExportEnv, ...demoSettings }),
   });
 }
 
