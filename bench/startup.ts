@@ -44,6 +44,7 @@ const CACHE = join(__dirname, '.cache');
 const APP_BUILD = join(ROOT, 'dist-bench');
 const TEMPLATE = 'expo-template-blank-typescript';
 const TEMPLATE_RANGE = '^56';
+const RECIPE = 'recipe.json';
 /** What a web export of the blank template needs on top of it, at the versions this app uses. */
 const WEB_PACKAGES = ['react-dom', 'react-native-web', '@expo/metro-runtime'];
 const CPU_SLOWDOWN = 4;
@@ -60,7 +61,12 @@ const SKIP_BUILD = args.includes('--skip-build');
 // ---- Building --------------------------------------------------------------------------------
 
 function sh(command: string, argv: string[], options: SpawnSyncOptions = {}): string {
-  const result = spawnSync(command, argv, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], ...options });
+  const result = spawnSync(command, argv, {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 64 * 1024 * 1024,
+    ...options,
+  });
   if (result.status !== 0) {
     const output = `${String(result.stdout ?? '')}\n${String(result.stderr ?? '')}`.trim().split('\n').slice(-20);
     throw new Error(
@@ -96,7 +102,7 @@ function templateVersion(): { version: string; note?: string } {
   } catch (error) {
     const cached = existsSync(CACHE)
       ? readdirSync(CACHE)
-          .filter((name) => name.startsWith(`${TEMPLATE}-`) && existsSync(join(CACHE, name, 'dist', 'index.html')))
+          .filter((name) => name.startsWith(`${TEMPLATE}-`) && existsSync(join(CACHE, name, RECIPE)))
           .map((name) => name.slice(TEMPLATE.length + 1).split('+')[0] ?? '')
       : [];
     const version = newest(cached);
@@ -120,7 +126,8 @@ function blankBuild(): { dist: string; label: string; cached: boolean } {
   const dir = join(CACHE, key);
   const dist = join(dir, 'dist');
   const label = `${TEMPLATE} ${version}${note ? ` (${note})` : ''}`;
-  if (existsSync(join(dist, 'index.html'))) return { dist, label, cached: true };
+  // The recipe is written last: a build cut short is built again.
+  if (existsSync(join(dir, RECIPE))) return { dist, label, cached: true };
 
   console.log(`building the blank app from ${TEMPLATE}@${version} (once; cached in ${relative(ROOT, dir)}/)`);
   const work = mkdtempSync(join(tmpdir(), 'korimba-blank-'));
@@ -138,7 +145,7 @@ function blankBuild(): { dist: string; label: string; cached: boolean } {
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
     sh('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], { cwd: app, env: cleanEnv() });
-    writeFileSync(join(dir, 'recipe.json'), JSON.stringify({ template: `${TEMPLATE}@${version}`, web }, null, 2));
+    writeFileSync(join(dir, RECIPE), JSON.stringify({ template: `${TEMPLATE}@${version}`, web }, null, 2));
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -252,10 +259,16 @@ async function coldStart(browser: Browser, target: Target): Promise<Start> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(target.url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as { __benchReadyAt?: number }).__benchReadyAt !== undefined, null, {
-      timeout: START_TIME_LIMIT_MS,
-      polling: 100,
-    });
+    await page
+      .waitForFunction(() => (window as { __benchReadyAt?: number }).__benchReadyAt !== undefined, null, {
+        timeout: START_TIME_LIMIT_MS,
+        polling: 100,
+      })
+      .catch((error: unknown) => {
+        throw new Error(
+          `${target.name}: not ready ${START_TIME_LIMIT_MS / 1000} s after navigation (${String(error)})`,
+        );
+      });
     return await page.evaluate(`(() => {
       const navigation = performance.getEntriesByType('navigation')[0];
       const school = performance.getEntriesByType('resource').filter((entry) => entry.name.startsWith('${SCHOOL}'));
@@ -271,6 +284,7 @@ async function coldStart(browser: Browser, target: Target): Promise<Start> {
 }
 
 function median(values: number[]): number {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
@@ -279,9 +293,9 @@ function median(values: number[]): number {
 // ---- Report ----------------------------------------------------------------------------------
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
-const ms = (value: number) => `${Math.round(value)} ms`;
+const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'none');
 const times = (ratio: number) => `${ratio.toFixed(2)}×`;
-const verdict = (ratio: number, goal: number) => (ratio <= goal ? `goal ≤ ${goal}×: met` : `goal ≤ ${goal}×: not met`);
+const verdict = (ratio: number, goal: number) => (ratio <= goal ? 'met' : 'not met');
 
 function portFree(port: number): Promise<boolean> {
   return new Promise((done) => {
@@ -310,7 +324,7 @@ async function main(): Promise<void> {
     `  this app    ${kb(appJs.raw).padStart(10)} raw  ${kb(appJs.gzip).padStart(9)} gzip  ${appJs.files.join(', ')}`,
   );
   console.log(
-    `  ratio       ${times(appJs.raw / blankJs.raw).padStart(10)} raw  ${times(appJs.gzip / blankJs.gzip).padStart(9)} gzip  ${verdict(appJs.raw / blankJs.raw, GOAL_JS)} (raw)`,
+    `  ratio       ${times(appJs.raw / blankJs.raw).padStart(10)} raw  ${times(appJs.gzip / blankJs.gzip).padStart(9)} gzip  goal ≤ ${GOAL_JS}×: ${verdict(appJs.raw / blankJs.raw, GOAL_JS)} raw, ${verdict(appJs.gzip / blankJs.gzip, GOAL_JS)} gzip`,
   );
   console.log(`  loaded on demand by this app: ${appJs.lazy.files} chunk(s), ${kb(appJs.lazy.raw)} raw`);
 
@@ -353,7 +367,9 @@ async function main(): Promise<void> {
     console.log(
       `  this app    ${ms(appMs).padStart(8)}  navigation → start screen's lists (${list(of('app', (s) => s.ready))})`,
     );
-    console.log(`  ratio       ${times(appMs / blankMs).padStart(8)}  ${verdict(appMs / blankMs, GOAL_START)}`);
+    console.log(
+      `  ratio       ${times(appMs / blankMs).padStart(8)}  goal ≤ ${GOAL_START}×: ${verdict(appMs / blankMs, GOAL_START)}`,
+    );
     console.log(
       `  where the time goes (medians): initial scripts run by ${ms(median(of('blank', (s) => s.scriptsRun)))} (blank), ` +
         `${ms(median(of('app', (s) => s.scriptsRun)))} (this app); this app's first request to the school server at ` +
