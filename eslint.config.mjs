@@ -21,6 +21,7 @@ export default tseslint.config(
       '.expo/',
       'coverage/',
       'test-results/',
+      'bench/.cache/',
       '**/*.js',
       '!eslint.config.mjs',
     ],

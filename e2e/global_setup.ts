@@ -1,15 +1,16 @@
 // Builds the web app the journeys run: with the demo's settings (the dev server on 127.0.0.1:8080),
-// and once without any settings. `--clear` because Metro's cache would keep the settings of the
-// previous build.
+// and once without any settings, both with the web export's own options. `--clear` because Metro's
+// cache would keep the settings of the previous build.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import demoSettings from '../scripts/demo_settings.json';
+import webExportEnv from '../scripts/web_export_env.json';
 import { UNCONFIGURED_BUILD, WEB_BUILD } from './support/app';
 import { browserRequired, findChromium } from './support/browser';
 
 function build(outputDir: string, settings: Record<string, string>): void {
-  const env = { ...process.env, ...settings };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...webExportEnv, ...settings };
   for (const key of Object.keys(demoSettings)) if (!(key in settings)) delete env[key];
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
     cwd: path.join(__dirname, '..'),

@@ -9,15 +9,14 @@ import { root, run } from './run.mjs';
 
 // The demo build talks to the dev server, which also plays the cloud server under /api.
 const demoSettingsEnv = JSON.parse(fs.readFileSync(path.join(root, 'scripts', 'demo_settings.json'), 'utf8'));
+const webExportEnv = JSON.parse(fs.readFileSync(path.join(root, 'scripts', 'web_export_env.json'), 'utf8'));
 const WEB_PORT = process.env.WEB_PORT ?? '19006';
 
 ensureDeps();
-run(
-  'Building the web app',
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-  demoSettingsEnv,
-);
+run('Building the web app', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  ...webExportEnv,
+  ...demoSettingsEnv,
+});
 
 const children = [];
 function start(label, args) {

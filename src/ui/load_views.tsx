@@ -2,13 +2,14 @@
 // pull-to-refresh container, and the two ways of showing the mode. Screens pass their icon, texts
 // and colours; the layout lives here once.
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, type StyleProp, StyleSheet, Switch, View, type ViewStyle } from 'react-native';
+import React from 'react';
+import { Platform, type StyleProp, StyleSheet, Switch, View, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { type LoadState, RETRY_HINT, retryCaption } from '../core/load_lifecycle';
 import { DECORATIVE } from './a11y_props';
 import { COLORS } from './theme';
+import { TurningRing } from './turning_ring';
 
 export { RefreshableScroll } from './refreshable_scroll';
 
@@ -21,9 +22,6 @@ const DEFAULT_RETRY_LABEL = 'Tentar novamente';
 const GREY_BOX = '#EEEEEE';
 const HINT_GREY = '#757575';
 const ONLINE_GREEN = '#4CAF50';
-
-// react-native-web has no native animation driver; asking for it there only logs a warning.
-const useNativeDriver = Platform.OS !== 'web';
 
 export function LoadingView({
   state,
@@ -38,16 +36,6 @@ export function LoadingView({
   iconColor?: string;
   periodMs?: number;
 }) {
-  const turn = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    turn.setValue(0);
-    const loop = Animated.loop(
-      Animated.timing(turn, { toValue: 1, duration: periodMs, easing: Easing.linear, useNativeDriver }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turn, periodMs]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   const ringColor = state.isRetrying ? COLORS.red : COLORS.darkBlue;
 
   return (
@@ -57,9 +45,10 @@ export function LoadingView({
           <MaterialIcons name={icon} size={60} color={iconColor} {...DECORATIVE} />
         </View>
         {/* One faint quarter: a uniform outline would turn without anything visibly moving. */}
-        <Animated.View
+        <TurningRing
           testID="loading-ring"
-          style={[styles.ring, { borderColor: ringColor, borderTopColor: `${ringColor}33`, transform: [{ rotate }] }]}
+          periodMs={periodMs}
+          style={[styles.ring, { borderColor: ringColor, borderTopColor: `${ringColor}33` }]}
         />
       </View>
       <Text style={[styles.caption, state.isRetrying && { color: COLORS.red }]} testID="loading-caption">

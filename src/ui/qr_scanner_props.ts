@@ -15,4 +15,6 @@ export const SCANNER_TEXTS = {
   typeInstead: 'Digite o endereço IP do Korimba Server:',
   addressField: 'Endereço IP',
   confirm: 'Confirmar',
+  /** Its code did not load (the web build's server did not answer). */
+  notLoaded: 'o leitor não carregou; tente novamente',
 } as const;

@@ -2,7 +2,21 @@ import { act, fireEvent, renderAsync, screen } from '@testing-library/react-nati
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import type { QrScannerProps } from './qr_scanner_props';
 import { createUiHost } from './ui_host';
+
+// The scanner's code arrives with the first scan; `mockScanner.loads` says whether it can.
+const mockScanner = { loads: false };
+jest.mock('./qr_scanner', () => {
+  if (!mockScanner.loads) throw new Error('Loading module qr_scanner.js failed.');
+  const { useEffect } = require('react') as typeof React;
+  return {
+    QrScanner: ({ onScanned }: QrScannerProps) => {
+      useEffect(() => onScanned('10.0.0.5'), [onScanned]);
+      return null;
+    },
+  };
+});
 
 async function host() {
   const { ui, UiHost } = createUiHost();
@@ -74,5 +88,28 @@ describe('ui host', () => {
       ui.showNotice({ text: 'Sem conteúdo novos. Tente atualizar mais tarde.', color: '#2D5B96', icon: 'info' }),
     );
     expect(screen.getByText('Sem conteúdo novos. Tente atualizar mais tarde.')).toBeTruthy();
+  });
+
+  it('a scanner whose code does not load ends the scan with an error, and a later scan loads it again', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ui = await host();
+    const outcome = (scan: Promise<string | null>) =>
+      scan.then(
+        (text) => ({ text }),
+        (error: Error) => ({ error: error.message }),
+      );
+    let first: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      first = outcome(ui.scanQrCode());
+    });
+    await expect(first).resolves.toEqual({ error: 'o leitor não carregou; tente novamente' });
+
+    mockScanner.loads = true;
+    let second: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      second = outcome(ui.scanQrCode());
+    });
+    await expect(second).resolves.toEqual({ text: '10.0.0.5' });
+    jest.restoreAllMocks();
   });
 });

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Animated, Modal, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Modal, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog as PaperDialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import {
@@ -12,8 +12,18 @@ import {
   NOTICE_DEFAULT_MS,
   type Ui,
 } from '../core/ui';
-import { QrScanner } from './qr_scanner';
+import { lazyView } from './lazy_view';
+import { SCANNER_TEXTS } from './qr_scanner_props';
 import { COLORS } from './theme';
+
+// Only a scan needs the scanner (and on the web its QR decoder): it loads when one opens.
+const QrScanner = lazyView(() => import('./qr_scanner').then((module) => module.QrScanner), {
+  placeholder: () => (
+    <View style={styles.scannerPlaceholder}>
+      <ActivityIndicator color="#FFFFFF" />
+    </View>
+  ),
+});
 
 interface OpenAlert {
   id: number;
@@ -197,6 +207,7 @@ export function createUiHost(): { ui: Ui; UiHost: () => React.JSX.Element } {
               onScanned={(text) => store.finishScan({ text })}
               onCancel={() => store.finishScan({ text: null })}
               onError={(error) => store.finishScan({ error })}
+              onLoadError={() => store.finishScan({ error: new Error(SCANNER_TEXTS.notLoaded) })}
             />
           ) : null}
         </Modal>
@@ -235,4 +246,5 @@ const styles = StyleSheet.create({
   alertIcon: { alignItems: 'center', paddingTop: 16 },
   center: { textAlign: 'center' },
   alertActions: { justifyContent: 'center' },
+  scannerPlaceholder: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
 });

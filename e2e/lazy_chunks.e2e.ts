@@ -1,0 +1,109 @@
+// Code that one screen or one action needs loads with it: the start screen runs on the scripts the
+// page names, the QR image arrives with the configuration screen and the scanner with a scan. A
+// scanner whose code cannot be fetched ends that scan with an error, and the next scan fetches it.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { startTestServer } from '../devserver/src/testing';
+import { decodeQrCode, simulateInternet, storedPreference, WEB_BUILD } from './support/app';
+import {
+  describeWithBrowser,
+  launchBrowser,
+  newPhonePage,
+  serveStatic,
+  type StaticServer,
+  withScreenshotOnFailure,
+} from './support/browser';
+
+const shot = (name: string) => path.join(__dirname, '..', 'test-results', `${name}.png`);
+const SCANNER_CHUNK = /\/_expo\/static\/js\/web\/qr_scanner-[0-9a-f]+\.js$/;
+
+/** The scripts the page itself names. */
+function pageScripts(): string[] {
+  const html = fs.readFileSync(path.join(WEB_BUILD, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]!);
+}
+
+/** Every script the page fetches, by path, in order. */
+function scriptsFetched(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') seen.push(new URL(request.url()).pathname);
+  });
+  return seen;
+}
+
+describeWithBrowser('code loaded on demand', (executablePath) => {
+  let app: StaticServer;
+  beforeAll(async () => {
+    app = await serveStatic(WEB_BUILD);
+  });
+  afterAll(() => app.close());
+
+  it('the start screen runs on the page scripts alone; the QR image comes with the configuration screen', async () => {
+    const school = await startTestServer({ port: 8080 });
+    const browser = await launchBrowser([], executablePath);
+    try {
+      const page = await newPhonePage(browser);
+      await simulateInternet(page, { up: false });
+      await page.addInitScript(() => window.localStorage.setItem('korimba.prefs:server_ip', '"127.0.0.1"'));
+      const scripts = scriptsFetched(page);
+      await withScreenshotOnFailure(page, shot('lazy-start-screen'), async () => {
+        await page.goto(app.url);
+        await page.getByTestId('card-aviso').first().waitFor({ timeout: 20_000 });
+        expect(scripts).toEqual(pageScripts());
+
+        await page.getByTestId('settings-button').click();
+        await page.getByText('Configuração Korimba Server').waitFor();
+        await page.locator('[data-testid="server-ip-qr"] svg').waitFor();
+        await expect(decodeQrCode(page, '[data-testid="server-ip-qr"]')).resolves.toBe('127.0.0.1');
+        const later = scripts.slice(pageScripts().length);
+        expect(later.length).toBeGreaterThan(0);
+        expect(later.filter((script) => SCANNER_CHUNK.test(script))).toEqual([]);
+      });
+    } finally {
+      await browser.close();
+      await school.cleanup();
+    }
+  });
+
+  it('a scanner whose code cannot be fetched ends the scan with an error; the next scan fetches it and reads the code', async () => {
+    const browser = await launchBrowser(
+      [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${path.join(__dirname, 'fixtures', 'qr-10.0.0.5.y4m')}`,
+      ],
+      executablePath,
+    );
+    try {
+      const page = await newPhonePage(browser);
+      await page.context().grantPermissions(['camera'], { origin: app.url });
+      let refused = 0;
+      await page.route(SCANNER_CHUNK, (route) => {
+        if (refused > 0) return route.continue();
+        refused++;
+        return route.abort('connectionrefused');
+      });
+      await withScreenshotOnFailure(page, shot('lazy-scanner-unreachable'), async () => {
+        await page.goto(app.url);
+        await page.getByRole('button', { name: 'Scan QR Code' }).click();
+        await page
+          .getByText('Erro ao ler o QR Code: o leitor não carregou; tente novamente')
+          .waitFor({ timeout: 10_000 });
+        expect(refused).toBe(1);
+        await page.getByRole('button', { name: 'Okay' }).click();
+        await expect(page.getByTestId('server-ip').textContent()).resolves.toBe('127.0.0.1');
+
+        await page.getByRole('button', { name: 'Scan QR Code' }).click();
+        await page.getByText('Endereço IP salvo com sucesso!').waitFor({ timeout: 10_000 });
+        await expect(storedPreference(page, 'server_ip')).resolves.toBe('10.0.0.5');
+        await expect(page.getByTestId('server-ip').textContent()).resolves.toBe('10.0.0.5');
+      });
+    } finally {
+      await browser.close();
+    }
+  });
+});
