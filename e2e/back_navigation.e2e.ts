@@ -1,54 +1,29 @@
 // The browser's back as the device's back, in Chromium: it closes the screen on top and keeps the
 // one below as it was; on the start screen it leaves the app. The school server is up, the
 // Internet is not.
-import fs from 'node:fs';
-import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startTestServer, type TestServer } from '../devserver/src/testing';
 import { HISTORY_DEPTH_KEY } from '../src/ui/system_back.web';
-import { simulateInternet, WEB_BUILD } from './support/app';
-import {
-  describeWithBrowser,
-  launchBrowser,
-  newPhonePage,
-  serveStatic,
-  type StaticServer,
-  withScreenshotOnFailure,
-} from './support/browser';
-
-const results = path.join(__dirname, '..', 'test-results');
-const shot = (name: string) => path.join(results, `${name}.png`);
+import { simulateInternet } from './support/app';
+import { describeWithBrowser, newPhonePage, withScreenshotOnFailure } from './support/browser';
+import { journeyEnvironment, shot } from './support/journey';
 
 describeWithBrowser('back navigation', (executablePath) => {
-  let app: StaticServer;
-  let browser: Browser;
-  let school: TestServer;
-  beforeAll(async () => {
-    fs.mkdirSync(results, { recursive: true });
-    app = await serveStatic(WEB_BUILD);
-    browser = await launchBrowser([], executablePath);
-    school = await startTestServer({ port: 8080, testMode: true });
-  });
-  afterAll(async () => {
-    await browser.close();
-    await app.close();
-    await school.cleanup();
-  });
+  const env = journeyEnvironment(executablePath);
 
   /** Requests for the start screen's lists the school server has seen so far. */
   const listRequests = () =>
-    school.testControl!.requests().filter((r) => ['/anuncios', '/avisos'].includes(r.url.split('?')[0]!)).length;
+    env.school.testControl!.requests().filter((r) => ['/anuncios', '/avisos'].includes(r.url.split('?')[0]!)).length;
 
   const cardTitles = (page: Page) => page.getByTestId('card-title').allTextContents();
 
   /** A new tab that opens the app with the school's address stored, on its start screen with the cards. */
   async function startScreen(): Promise<Page> {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     await simulateInternet(page, { up: false });
     await page.addInitScript(() => window.localStorage.setItem('korimba.prefs:server_ip', '"127.0.0.1"'));
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await page.getByTestId('card-anuncio').first().waitFor({ timeout: 20_000 });
     return page;
   }
@@ -84,7 +59,7 @@ describeWithBrowser('back navigation', (executablePath) => {
 
       await page.goBack();
       await page.getByTestId('details-title').waitFor({ state: 'detached' });
-      expect(page.url()).toBe(`${app.url}/`);
+      expect(page.url()).toBe(`${env.app.url}/`);
       await page.getByTestId('card-anuncio').first().waitFor();
       await expect(cardTitles(page)).resolves.toEqual(titles);
       await expect(page.locator('[data-kept="before-details"]').count()).resolves.toBe(1);
@@ -116,7 +91,7 @@ describeWithBrowser('back navigation', (executablePath) => {
       await page.reload();
       await page.getByTestId('card-anuncio').first().waitFor({ timeout: 20_000 });
       await expect(page.getByTestId('details-title').count()).resolves.toBe(0);
-      expect(page.url()).toBe(`${app.url}/`);
+      expect(page.url()).toBe(`${env.app.url}/`);
 
       await historyAtStartScreen(page);
       await backLeavesTheApp(page);

@@ -1,24 +1,12 @@
 // A link inside an announcement's rich text, in Chromium: it opens its page in a new tab that
 // cannot reach back to the app, and the app stays on the details screen. The link's site is
 // played by the browser context's routing, so nothing leaves the machine.
-import fs from 'node:fs';
-import path from 'node:path';
 
-import type { Browser, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 
-import { startTestServer, type TestServer } from '../devserver/src/testing';
-import { simulateInternet, WEB_BUILD } from './support/app';
-import {
-  describeWithBrowser,
-  launchBrowser,
-  newPhonePage,
-  serveStatic,
-  type StaticServer,
-  withScreenshotOnFailure,
-} from './support/browser';
-
-const results = path.join(__dirname, '..', 'test-results');
-const shot = (name: string) => path.join(results, `${name}.png`);
+import { simulateInternet } from './support/app';
+import { describeWithBrowser, newPhonePage, withScreenshotOnFailure } from './support/browser';
+import { journeyEnvironment, shot } from './support/journey';
 
 // The seeded announcement whose description holds a link (devserver/src/seed.ts).
 const ANNOUNCEMENT = 'Olimpíadas de Matemática';
@@ -26,23 +14,10 @@ const LINK_TEXT = 'regulamento das Olimpíadas';
 const LINK_ADDRESS = 'https://olimpiadas.escola.test/regulamento';
 
 describeWithBrowser('links in rich text', (executablePath) => {
-  let app: StaticServer;
-  let browser: Browser;
-  let school: TestServer;
-  beforeAll(async () => {
-    fs.mkdirSync(results, { recursive: true });
-    app = await serveStatic(WEB_BUILD);
-    browser = await launchBrowser([], executablePath);
-    school = await startTestServer({ port: 8080, testMode: true });
-  });
-  afterAll(async () => {
-    await browser.close();
-    await app.close();
-    await school.cleanup();
-  });
+  const env = journeyEnvironment(executablePath);
 
   it("a tap on an announcement's link opens its page in a new tab; the app stays on the details", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     await simulateInternet(page, { up: false });
     const linkRequests: Request[] = [];
     await page.context().route(`${new URL(LINK_ADDRESS).origin}/**`, (route) => {
@@ -55,7 +30,7 @@ describeWithBrowser('links in rich text', (executablePath) => {
     });
     await page.addInitScript(() => window.localStorage.setItem('korimba.prefs:server_ip', '"127.0.0.1"'));
     await withScreenshotOnFailure(page, shot('html-link'), async () => {
-      await page.goto(app.url);
+      await page.goto(env.app.url);
       await page.getByTestId('card-anuncio').filter({ hasText: ANNOUNCEMENT }).click({ timeout: 20_000 });
       await page.getByText('Detalhes').waitFor();
       const detailsUrl = page.url();

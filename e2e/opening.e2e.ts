@@ -1,55 +1,30 @@
 // Cold starts of the start screen in Chromium, counted at the school server: one opening is one
 // start sequence, whatever the browser's connection library repeats as the page comes up.
-import fs from 'node:fs';
-import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startTestServer, type TestServer } from '../devserver/src/testing';
-import { simulateInternet, WEB_BUILD } from './support/app';
-import {
-  describeWithBrowser,
-  launchBrowser,
-  newPhonePage,
-  serveStatic,
-  type StaticServer,
-  withScreenshotOnFailure,
-} from './support/browser';
-
-const results = path.join(__dirname, '..', 'test-results');
-const shot = (name: string) => path.join(results, `${name}.png`);
+import { simulateInternet } from './support/app';
+import { describeWithBrowser, newPhonePage, withScreenshotOnFailure } from './support/browser';
+import { journeyEnvironment, shot } from './support/journey';
 
 describeWithBrowser('opening the start screen', (executablePath) => {
-  let app: StaticServer;
-  let browser: Browser;
-  let school: TestServer;
-  beforeAll(async () => {
-    fs.mkdirSync(results, { recursive: true });
-    app = await serveStatic(WEB_BUILD);
-    browser = await launchBrowser([], executablePath);
-    school = await startTestServer({ port: 8080, testMode: true });
-  });
-  afterAll(async () => {
-    await browser.close();
-    await app.close();
-    await school.cleanup();
-  });
-  afterEach(() => school.testControl!.reset());
+  const env = journeyEnvironment(executablePath);
+  afterEach(() => env.school.testControl!.reset());
 
   /** A cold start with the school server's address stored and no Internet. */
   async function coldStart(): Promise<Page> {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     await simulateInternet(page, { up: false });
     await page.addInitScript(() => window.localStorage.setItem('korimba.prefs:server_ip', '"127.0.0.1"'));
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     return page;
   }
 
-  const seen = () => school.testControl!.requests().map((r) => `${r.method} ${r.url}`);
+  const seen = () => env.school.testControl!.requests().map((r) => `${r.method} ${r.url}`);
 
   it('school server down: the error content at once, and 8 seconds later still, without a caption or a dialog', async () => {
     // The school server's address answers nothing the app can use.
-    school.testControl!.addRule({ path: '/ping', times: 1000, status: 503 });
+    env.school.testControl!.addRule({ path: '/ping', times: 1000, status: 503 });
     const page = await coldStart();
     await withScreenshotOnFailure(page, shot('opening-server-down'), async () => {
       await page.getByText('Não foi possível carregar o conteúdo').waitFor({ timeout: 20_000 });

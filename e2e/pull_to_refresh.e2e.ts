@@ -1,26 +1,14 @@
 // Pull-to-refresh on the start screen in Chromium, with touch input that goes through the
 // browser's own pipeline and with the mouse: the spinner spans the whole reload, retries included,
 // and drags that are no pull leave the screen alone.
-import fs from 'node:fs';
-import path from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { startTestServer, type TestServer } from '../devserver/src/testing';
 import { PULL_THRESHOLD_PX } from '../src/ui/pull_gesture';
-import { simulateInternet, WEB_BUILD } from './support/app';
-import {
-  describeWithBrowser,
-  launchBrowser,
-  newPhonePage,
-  serveStatic,
-  type StaticServer,
-  withScreenshotOnFailure,
-} from './support/browser';
+import { simulateInternet } from './support/app';
+import { describeWithBrowser, newPhonePage, withScreenshotOnFailure } from './support/browser';
 import { holdRequests, mouseDrag, nextFrames, type Point, recordPresence, touchDrag } from './support/gestures';
-
-const results = path.join(__dirname, '..', 'test-results');
-const shot = (name: string) => path.join(results, `${name}.png`);
+import { journeyEnvironment, shot } from './support/journey';
 
 const SPINNER = 'refresh-spinner';
 const CUE = 'pull-cue';
@@ -48,24 +36,11 @@ function contentScrolled(page: Page, down: boolean): Promise<unknown> {
 const below = (from: Point, distance: number): Point => ({ x: from.x, y: from.y + distance });
 
 describeWithBrowser('pull to refresh on the start screen', (executablePath) => {
-  let app: StaticServer;
-  let browser: Browser;
-  let school: TestServer;
-  beforeAll(async () => {
-    fs.mkdirSync(results, { recursive: true });
-    app = await serveStatic(WEB_BUILD);
-    browser = await launchBrowser([], executablePath);
-    school = await startTestServer({ port: 8080, testMode: true });
-  });
-  afterAll(async () => {
-    await browser.close();
-    await app.close();
-    await school.cleanup();
-  });
+  const env = journeyEnvironment(executablePath);
 
   const control = () => {
-    if (school.testControl === undefined) throw new Error('the dev server is not in test mode');
-    return school.testControl;
+    if (env.school.testControl === undefined) throw new Error('the dev server is not in test mode');
+    return env.school.testControl;
   };
   /** The paths the server saw since the last reset, in order. */
   const seen = () =>
@@ -93,11 +68,11 @@ describeWithBrowser('pull to refresh on the start screen', (executablePath) => {
    * a new /ping.
    */
   async function openStartScreen(): Promise<Page> {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(env.browser);
     pages.push(page);
     await simulateInternet(page, { up: false });
     await page.addInitScript(() => window.localStorage.setItem('korimba.prefs:server_ip', '"127.0.0.1"'));
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     await page.getByTestId('card-aviso').first().waitFor({ timeout: 20_000 });
     await page.waitForFunction(
       () =>
