@@ -12,10 +12,8 @@ import { Preferences } from './core/preferences';
 import { ROUTES, type ScreenName } from './core/routes';
 import { readSettings } from './core/settings';
 import { createPlatform } from './platform';
-import { DetailsScreen } from './screens/details_screen';
-import { IpConfigurationScreen } from './screens/ip_configuration_screen';
-import { LoginScreen } from './screens/login_screen';
 import { PrincipalScreen } from './screens/principal_screen';
+import { lazyView } from './ui/lazy_view';
 import { createNavigation, type RouteParams } from './ui/navigation';
 import { AppStack, transitionOptions } from './ui/stack';
 import { createSystemBack } from './ui/system_back';
@@ -26,12 +24,30 @@ export const APP_TITLE = 'KORIMBA';
 
 type ScreenComponent = React.ComponentType<{ deps: ScreenDeps; args: object }>;
 
-/** Every screen the stack can show, by the name controllers push it with. */
-const SCREENS: Record<ScreenName, ScreenComponent> = {
+/**
+ * A screen whose code loads when it is first shown: on the web each is a chunk of its own, so the
+ * start screen is all the app parses before its first paint.
+ */
+function lazyScreen(load: () => Promise<ScreenComponent>): ScreenComponent {
+  const Lazy = lazyView(load, { placeholder: () => <View style={styles.blank} /> });
+  return function LazyScreen(props) {
+    return (
+      <Lazy
+        {...props}
+        onLoadError={(error) => props.deps.platform.log.error(`Screen failed to load: ${error.message}`)}
+      />
+    );
+  };
+}
+
+/** Every screen this build has, by the name controllers push it with. */
+const SCREENS: Partial<Record<ScreenName, ScreenComponent>> = {
   PrincipalScreen,
-  DetailsScreen,
-  IpConfigurationScreen,
-  LoginScreen,
+  DetailsScreen: lazyScreen(() => import('./screens/details_screen').then((m) => m.DetailsScreen)),
+  IpConfigurationScreen: lazyScreen(() =>
+    import('./screens/ip_configuration_screen').then((m) => m.IpConfigurationScreen),
+  ),
+  LoginScreen: lazyScreen(() => import('./screens/login_screen').then((m) => m.LoginScreen)),
 };
 
 const HOME_SCREEN: ScreenName = 'PrincipalScreen';
@@ -43,7 +59,10 @@ type Boot =
   | { kind: 'failed'; error: string };
 
 const { ui, UiHost } = createUiHost();
-const navigation = createNavigation(ROUTES, { systemBack: createSystemBack() });
+const navigation = createNavigation(ROUTES, {
+  screens: new Set(Object.keys(SCREENS) as ScreenName[]),
+  systemBack: createSystemBack(),
+});
 
 async function boot(): Promise<Boot> {
   const settings = readSettings(Constants.expoConfig?.extra?.settings as Record<string, unknown> | undefined);
@@ -117,7 +136,7 @@ function ScreenOfRoute({
 }) {
   const navId = params?.navId;
   const screenDeps = useMemo(() => ({ ...deps, navigator: navigation.forScreen(navId) }), [deps, navId]);
-  return <Screen deps={screenDeps} args={params?.args ?? {}} />;
+  return <Screen deps={screenDeps} args={navigation.argsOf(navId)} />;
 }
 
 function StartupView({ state }: { state: Exclude<Boot, { kind: 'ready' }> }) {
@@ -150,6 +169,7 @@ function StartupView({ state }: { state: Exclude<Boot, { kind: 'ready' }> }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   error: { padding: 24 },
   errorTitle: { color: COLORS.red, marginBottom: 12 },

@@ -2,7 +2,30 @@
 // misspelt screen or route does not compile. main.tsx maps each screen name to its view.
 
 /** Every screen the stack can show, by the name controllers push it with. */
-export type ScreenName = 'PrincipalScreen' | 'DetailsScreen' | 'IpConfigurationScreen' | 'LoginScreen';
+export type ScreenName =
+  | 'PrincipalScreen'
+  | 'DetailsScreen'
+  | 'IpConfigurationScreen'
+  | 'LoginScreen'
+  | 'HomeScreen'
+  | 'ContentScreen'
+  | 'ChapterContentsScreen'
+  | 'ProfileScreen'
+  // Screens the built ones already lead to; until each is built, pushing it fails and is logged.
+  | 'MensagemScreen'
+  | 'CalendarioScreen'
+  | 'ViewClasseScreen'
+  | 'ProfileDetailsScreen'
+  | 'EditProfileScreen'
+  | 'PrivacyPolicyScreen'
+  | 'TermsOfUseScreen'
+  | 'FAQsScreen'
+  | 'VideoScreen'
+  | 'AudioScreen'
+  | 'PDFViewerScreen'
+  | 'ImageViewerScreen'
+  | 'ScormScreen'
+  | 'WebPageScreen';
 
 /** A named route of the route table: the screen it builds and the arguments it passes. */
 export interface RouteEntry {
@@ -10,20 +33,26 @@ export interface RouteEntry {
   args: (arg: unknown) => object;
 }
 
+const none = () => ({});
+
 /** The named routes and the fixed arguments each passes. */
 export const ROUTES = {
-  '/login': { screen: 'LoginScreen', args: () => ({}) },
-  '/principal': { screen: 'PrincipalScreen', args: () => ({}) },
+  '/login': { screen: 'LoginScreen', args: none },
+  '/home': { screen: 'HomeScreen', args: none },
+  '/mensagem': { screen: 'MensagemScreen', args: none },
+  '/calendario': { screen: 'CalendarioScreen', args: none },
+  '/perfil': { screen: 'ProfileScreen', args: none },
+  '/perfil_detalhes': { screen: 'ProfileDetailsScreen', args: none },
+  '/editar_perfil': { screen: 'EditProfileScreen', args: () => ({ userData: {} }) },
+  '/faqs': { screen: 'FAQsScreen', args: none },
+  '/privacy-policy': { screen: 'PrivacyPolicyScreen', args: none },
+  '/terms-of-use': { screen: 'TermsOfUseScreen', args: none },
+  '/principal': { screen: 'PrincipalScreen', args: none },
   // The details screen reads everything from the map its caller passes.
   '/details': { screen: 'DetailsScreen', args: (arg) => (typeof arg === 'object' && arg !== null ? arg : {}) },
-  '/ip-configuration': { screen: 'IpConfigurationScreen', args: () => ({}) },
+  '/view_classe': { screen: 'ViewClasseScreen', args: none },
+  '/scorm_screen': { screen: 'ScormScreen', args: () => ({ contentId: 0 }) },
+  '/ip-configuration': { screen: 'IpConfigurationScreen', args: none },
 } as const satisfies Record<string, RouteEntry>;
 
-/**
- * Routes the screens already lead to whose screens are not built yet (the disciplines home). They
- * are names the type accepts, but the table has no entry: pushing one fails as an unknown route
- * does, and the caller logs it.
- */
-export const ROUTES_WITHOUT_SCREEN = ['/home'] as const;
-
-export type RouteName = keyof typeof ROUTES | (typeof ROUTES_WITHOUT_SCREEN)[number];
+export type RouteName = keyof typeof ROUTES;

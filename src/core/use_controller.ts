@@ -1,5 +1,5 @@
 // The one bridge between controllers and React: the rest of core stays free of it.
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { ScreenController, ScreenDeps } from './controller';
 
@@ -39,6 +39,23 @@ export function useController<C extends ScreenController<object>>(factory: () =>
   return [state as StateOf<C>, controller];
 }
 
+const ScreenDepsContext = createContext<ScreenDeps | undefined>(undefined);
+
+/**
+ * The dependencies of the screen a component is drawn in, for parts of a view that have a
+ * controller of their own (the navigation frame).
+ */
+export function useScreenDeps(): ScreenDeps {
+  const deps = useContext(ScreenDepsContext);
+  if (deps === undefined) throw new Error('useScreenDeps outside a screen');
+  return deps;
+}
+
+/** Draws `children` as parts of the screen with `deps` (screens made by `defineScreen` do it). */
+export function ScreenDepsProvider({ deps, children }: { deps: ScreenDeps; children: React.ReactNode }) {
+  return React.createElement(ScreenDepsContext.Provider, { value: deps }, children);
+}
+
 /** What a screen component receives from the stack. */
 export interface ScreenProps {
   deps: ScreenDeps;
@@ -59,7 +76,11 @@ export function defineScreen<C extends ScreenController<object>, A>(
   function Screen({ deps, args }: ScreenProps) {
     const [state, controller] = useController(() => new Controller(deps, args));
     const [actions] = useState(() => actionsOf(controller));
-    return React.createElement(View, { state, actions });
+    return React.createElement(
+      ScreenDepsContext.Provider,
+      { value: deps },
+      React.createElement(View, { state, actions }),
+    );
   }
   Screen.displayName = name;
   return Screen;

@@ -48,7 +48,11 @@ type Registrations = Partial<Record<ScreenName, BackHandler[]>>;
 
 function setup({ systemBack, handlers = {} }: { systemBack?: SystemBack; handlers?: Registrations } = {}) {
   const errors: string[] = [];
-  const navigation = createNavigation(ROUTES, { systemBack, log: (line) => errors.push(line) });
+  const navigation = createNavigation(ROUTES, {
+    screens: new Set(SCREEN_NAMES),
+    systemBack,
+    log: (line) => errors.push(line),
+  });
   const Stack = createNativeStackNavigator();
 
   function Screen({ name, params }: { name: ScreenName; params: RouteParams | undefined }) {
@@ -58,7 +62,7 @@ function setup({ systemBack, handlers = {} }: { systemBack?: SystemBack; handler
       const removals = (handlers[name] ?? []).map((handler) => own.onBack(handler));
       return () => removals.forEach((remove) => remove());
     }, [name, navId]);
-    return <Text>{`${name} ${JSON.stringify(params?.args ?? {})}`}</Text>;
+    return <Text>{`${name} ${JSON.stringify(navigation.argsOf(navId))}`}</Text>;
   }
 
   function App() {
@@ -131,9 +135,21 @@ describe('navigator', () => {
     expect(screen.getByText('PrincipalScreen {}')).toBeTruthy();
   });
 
-  it('a route without a screen is an error, not a crash, and a misspelt one does not compile', async () => {
+  it('arguments may carry a callback of the screen that pushed, and go when the screen leaves', async () => {
+    const { navigator, argsOf, ref } = setup();
+    const calls: number[] = [];
+    await pushed(navigator, 'DetailsScreen', { onItemTapped: (index: number) => calls.push(index) });
+    const navId = (ref.getCurrentRoute()?.params as RouteParams).navId;
+    (argsOf(navId) as { onItemTapped: (index: number) => void }).onItemTapped(3);
+    expect(calls).toEqual([3]);
+    await act(async () => navigator.pop());
+    expect(argsOf(navId)).toEqual({});
+  });
+
+  it('a screen this build lacks is an error, not a crash, and a misspelt route does not compile', async () => {
     const { navigator } = setup();
-    await expect(navigator.pushNamed('/home')).rejects.toThrow('Unknown route: /home');
+    await expect(navigator.pushNamed('/mensagem')).rejects.toThrow('No screen MensagemScreen in this build');
+    await expect(navigator.push('VideoScreen', { contentId: 1 })).rejects.toThrow('No screen VideoScreen');
     // @ts-expect-error: '/detalhes' is no route of the table
     await expect(navigator.pushNamed('/detalhes')).rejects.toThrow('Unknown route: /detalhes');
     expect(screen.getByText('PrincipalScreen {}')).toBeTruthy();

@@ -10,9 +10,12 @@ import type { BackHandler, Navigator, Transition } from '../core/navigator';
 import type { RouteEntry, RouteName, ScreenName } from '../core/routes';
 import type { BackOutcome, SystemBack } from './system_back_types';
 
-/** What every route of the stack carries. */
+/**
+ * What every route of the stack carries. The screen's arguments stay beside the stack, by route
+ * id (`argsOf`), so that they may hold what navigation state must not: a callback of the screen
+ * that pushed it.
+ */
 export interface RouteParams {
-  args: object;
   transition: Transition;
   navId: number;
 }
@@ -31,6 +34,8 @@ function liveNavIds(state: AnyState | undefined, into = new Set<number>()): Set<
 const navIdOf = (params: unknown): number | undefined => (params as Partial<RouteParams> | undefined)?.navId;
 
 export interface NavigationOptions {
+  /** The screens the stack can build; pushing any other one fails. Every screen when absent. */
+  screens?: ReadonlySet<ScreenName>;
   /** The device's back; without one, only the app's own `pop` closes screens. */
   systemBack?: SystemBack;
   /** Where a back handler that threw is reported. */
@@ -45,11 +50,12 @@ export interface NavigationOptions {
  */
 export function createNavigation(
   routes: Readonly<Partial<Record<RouteName, RouteEntry>>>,
-  { systemBack, log = (line) => console.error(line) }: NavigationOptions = {},
+  { screens, systemBack, log = (line) => console.error(line) }: NavigationOptions = {},
 ) {
   const ref = createNavigationContainerRef<Record<ScreenName, RouteParams>>();
   const pending = new Map<number, (value: unknown) => void>();
   const backHandlers = new Map<number, BackHandler[]>();
+  const argsById = new Map<number, object>();
   const queued: (() => void)[] = [];
   // Routes that have reached the stack; only those can have left it.
   const seen = new Set<number>();
@@ -60,11 +66,11 @@ export function createNavigation(
     else queued.push(action);
   };
 
-  const params = (args: object | undefined, transition: Transition): RouteParams => ({
-    args: args ?? {},
-    transition,
-    navId: ++seq,
-  });
+  const params = (args: object | undefined, transition: Transition): RouteParams => {
+    const navId = ++seq;
+    argsById.set(navId, args ?? {});
+    return { transition, navId };
+  };
 
   // The home screen's route is in the initial state, which no state change reports.
   const home = params(undefined, 'standard');
@@ -102,6 +108,7 @@ export function createNavigation(
 
   const navigator: Navigator = {
     push<R>(screen: ScreenName, args?: object, transition: Transition = 'fade') {
+      if (screens && !screens.has(screen)) return Promise.reject(new Error(`No screen ${screen} in this build`));
       return new Promise<R | undefined>((resolve) => {
         const p = params(args, transition);
         pending.set(p.navId, resolve as (value: unknown) => void);
@@ -126,9 +133,11 @@ export function createNavigation(
       });
     },
     replace(screen: ScreenName, args?: object, transition: Transition = 'fade') {
+      if (screens && !screens.has(screen)) throw new Error(`No screen ${screen} in this build`);
       whenReady(() => ref.dispatch(StackActions.replace(screen, params(args, transition))));
     },
     resetTo(screen: ScreenName, args?: object) {
+      if (screens && !screens.has(screen)) throw new Error(`No screen ${screen} in this build`);
       whenReady(() =>
         ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: screen, params: params(args, 'standard') }] })),
       );
@@ -145,6 +154,8 @@ export function createNavigation(
       return { ...navigator, onBack: (handler) => addBackHandler(navId ?? topNavId(), handler) };
     },
     initialParams: (): RouteParams => home,
+    /** The arguments the screen of route `navId` was pushed with. */
+    argsOf: (navId: number | undefined): object => (navId === undefined ? {} : (argsById.get(navId) ?? {})),
     /**
      * Starts taking the device's back. Call it from an effect of the component that renders the
      * container: its effects run after the container's, and on Android the most recent back
@@ -163,6 +174,7 @@ export function createNavigation(
         if (live.has(navId)) continue;
         seen.delete(navId);
         backHandlers.delete(navId);
+        argsById.delete(navId);
         const resolve = pending.get(navId);
         pending.delete(navId);
         resolve?.(undefined);
