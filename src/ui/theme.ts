@@ -14,3 +14,13 @@ export const appTheme = {
   ...MD3LightTheme,
   colors: { ...MD3LightTheme.colors, primary: COLORS.blue },
 };
+
+/**
+ * A server's colour text ("#RRGGBB") as an opaque colour: its characters 2 to 7 read as a
+ * hexadecimal number. Undefined when they are not six hexadecimal digits.
+ */
+export function parseColor(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  const digits = text.slice(1, 7);
+  return /^[0-9A-Fa-f]{6}$/.test(digits) ? `#${digits.toUpperCase()}` : undefined;
+}
