@@ -722,7 +722,7 @@ describe('the details screen', () => {
   it('without a title says so, and the back action closes it', async () => {
     const navigator = await details({ title: 7 });
     expect(rendered.getByText('Sem título')).toBeOnTheScreen();
-    fireEvent.press(rendered.getByRole('button', { name: 'Back' }));
+    fireEvent.press(rendered.getByRole('button', { name: 'Voltar' }));
     expect(navigator.pops).toEqual([undefined]);
   });
 });

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Card, FAB, Text } from 'react-native-paper';
 
 import type { ScreenDeps } from '../core/controller';
@@ -491,23 +491,26 @@ function ItemCard(props: { record: ApiRecord; width: number; testID: string; act
   const { record, width, testID, actions } = props;
   const title = textOf(record.title) ?? TEXTS.untitled;
   return (
-    <Card
-      mode="elevated"
-      elevation={3}
-      style={[styles.card, { width }]}
+    // The card is one button, named by what it shows; Paper's own pressable card would leave the
+    // role on a wrapper around the pressable part.
+    <Pressable
       onPress={() => actions.openDetails(record)}
+      accessibilityRole="button"
+      style={[styles.cardPlace, { width }]}
       testID={testID}
     >
-      <View style={styles.cardClip}>
-        <CardPicture reference={textOf(record.imageUrl)} resolve={actions.pictureUri} name={title} />
-        <View style={styles.cardText}>
-          <Text style={styles.cardTitle} numberOfLines={2} ellipsizeMode="tail" testID="card-title">
-            {title}
-          </Text>
-          <Text style={styles.cardDate}>{textOf(record.date) ?? ''}</Text>
+      <Card mode="elevated" elevation={3} style={styles.card}>
+        <View style={styles.cardClip}>
+          <CardPicture reference={textOf(record.imageUrl)} resolve={actions.pictureUri} name={title} />
+          <View style={styles.cardText}>
+            <Text style={styles.cardTitle} numberOfLines={2} ellipsizeMode="tail" testID="card-title">
+              {title}
+            </Text>
+            <Text style={styles.cardDate}>{textOf(record.date) ?? ''}</Text>
+          </View>
         </View>
-      </View>
-    </Card>
+      </Card>
+    </Pressable>
   );
 }
 
@@ -584,7 +587,8 @@ const styles = StyleSheet.create({
   empty: { paddingHorizontal: 16, paddingVertical: 24, color: '#757575' },
   row: { height: 280 },
   rowContent: { paddingHorizontal: 8, alignItems: 'flex-start' },
-  card: { marginHorizontal: 8, marginVertical: 8, borderRadius: 15, backgroundColor: '#FFFFFF' },
+  cardPlace: { marginHorizontal: 8, marginVertical: 8 },
+  card: { borderRadius: 15, backgroundColor: '#FFFFFF' },
   cardClip: { borderRadius: 15, overflow: 'hidden' },
   picture: { width: '100%', height: PICTURE_HEIGHT },
   greyBox: { width: '100%', backgroundColor: GREY_BOX, alignItems: 'center', justifyContent: 'center' },

@@ -28,7 +28,7 @@ export function AppBar({
           icon={backArrow}
           color="#FFFFFF"
           onPress={onBack}
-          accessibilityLabel="Back"
+          accessibilityLabel="Voltar"
           isLeading
           testID={backTestID}
         />

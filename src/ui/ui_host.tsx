@@ -12,6 +12,7 @@ import {
   NOTICE_DEFAULT_MS,
   type Ui,
 } from '../core/ui';
+import { DECORATIVE } from './a11y_props';
 import { lazyView } from './lazy_view';
 import { SCANNER_TEXTS } from './qr_scanner_props';
 import { COLORS } from './theme';
@@ -172,7 +173,7 @@ export function createUiHost(): { ui: Ui; UiHost: () => React.JSX.Element } {
                   name={alert.kind === 'success' ? 'check-circle' : 'error'}
                   size={64}
                   color={alert.kind === 'success' ? '#2E7D32' : COLORS.red}
-                  accessibilityLabel={alert.kind}
+                  {...DECORATIVE}
                 />
               </View>
               <PaperDialog.Title style={styles.center}>{ALERT_TITLES[alert.kind]}</PaperDialog.Title>
