@@ -2,7 +2,7 @@ import { act, fireEvent, renderAsync, screen } from '@testing-library/react-nati
 import React from 'react';
 import { Text } from 'react-native';
 
-import { TrianglePainter, triangleOutline, WaveClipper, waveOutline, waveRemainder } from './drawings';
+import { triangleOutline, TrianglePainter, WaveClipper, waveOutline, waveRemainder } from './drawings';
 
 type Point = [number, number];
 
