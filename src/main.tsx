@@ -48,6 +48,9 @@ const SCREENS: Partial<Record<ScreenName, ScreenComponent>> = {
     import('./screens/ip_configuration_screen').then((m) => m.IpConfigurationScreen),
   ),
   LoginScreen: lazyScreen(() => import('./screens/login_screen').then((m) => m.LoginScreen)),
+  ChapterContentsScreen: lazyScreen(() =>
+    import('./screens/chapter_contents_screen').then((m) => m.ChapterContentsScreen),
+  ),
 };
 
 const HOME_SCREEN: ScreenName = 'PrincipalScreen';

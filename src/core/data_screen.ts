@@ -126,7 +126,7 @@ export interface DataScreenConfig extends ModeConfig {
   closeLine?: string;
 }
 
-type ChainedSpec<T> = Omit<ChainedRetry<T>, 'key' | 'store'> & { key?: string; store?: (result: T) => void };
+type ChainedSpec<T> = Omit<ChainedRetry<T>, 'key' | 'store'> & { key?: string; store?: ChainedRetry<T>['store'] };
 type LoopedSpec<T> = Omit<LoopedRetry<T>, 'key' | 'store'> & { key?: string; store?: (result: T) => void };
 
 /**

@@ -5,6 +5,7 @@ import { ScreenController, type ScreenDeps } from './controller';
 import {
   INITIAL_LOAD_STATE,
   type LoadHost,
+  type LoadRun,
   LoadRuns,
   type LoadState,
   refreshByRedecide,
@@ -248,6 +249,28 @@ describe('a newer load supersedes the one under way', () => {
     await advance(3000);
     expect(screen.attemptsAt).toHaveLength(2);
     expect(screen.getSnapshot().data).toBe(2);
+  });
+
+  it('chained: the store is handed the run that loaded, current then and ended by the next load', async () => {
+    screen.failures = 1;
+    const stored: { data: number; run: LoadRun; current: boolean }[] = [];
+    const chained = () =>
+      runChainedRetry(screen, {
+        key: 'eventos',
+        attempt: screen.attempt,
+        store: (data, run) => stored.push({ data, run, current: run.isCurrent }),
+        delayUnitMs: 1000,
+        finalFailureText: 'x',
+        exhaustedText: () => 'y',
+      });
+    void chained();
+    await advance(2000);
+    // The retry after the failure stays in the run that the first call started.
+    expect(stored.map(({ data, current }) => [data, current])).toEqual([[2, true]]);
+    void chained();
+    await advance(100);
+    expect(stored[0]!.run.isCurrent).toBe(false);
+    expect(stored[1]!.run.isCurrent).toBe(true);
   });
 
   it('loads of other data do not supersede each other, and a closed screen ends every run', async () => {

@@ -1,4 +1,4 @@
-import { firstText, readDecimal, readText, readTextStrict, RecordShapeError } from './records';
+import { firstText, readDecimal, readText, readTextStrict, readWholeNumber, RecordShapeError } from './records';
 
 describe('record readers', () => {
   it.each<[unknown, number]>([
@@ -16,6 +16,22 @@ describe('record readers', () => {
     [true, 0],
   ])('a decimal field %p reads as %p', (value, expected) => {
     expect(readDecimal(value)).toBe(expected);
+  });
+
+  it.each<[unknown, number | undefined]>([
+    ['12', 12],
+    [12, 12],
+    [0, 0],
+    ['0', 0],
+    ['x', undefined],
+    [1.5, undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [true, undefined],
+    [[12], undefined],
+  ])('a whole-number field %p reads as %p, telling absent from 0', (value, expected) => {
+    expect(readWholeNumber(value)).toBe(expected);
   });
 
   it('text fields: lenient reads absent or other types as undefined, strict fails on other types', () => {

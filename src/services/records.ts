@@ -40,11 +40,19 @@ export function readTextStrict(record: ApiRecord, key: string): string {
 
 /** A field read through its text form as a decimal integer: 0 when absent or not a whole number. */
 export function readDecimal(value: unknown): number {
-  if (value === undefined || value === null) return 0;
+  return readWholeNumber(value) ?? 0;
+}
+
+/**
+ * A number or a text holding one, as a whole number; undefined when absent or anything else, for
+ * callers that must tell a missing value from 0.
+ */
+export function readWholeNumber(value: unknown): number | undefined {
+  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
   const text = typeof value === 'string' ? value : String(value);
-  if (!/^[+-]?\d+$/.test(text)) return 0;
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
   const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
+  return Number.isSafeInteger(parsed) ? parsed : undefined;
 }
 
 /** The first text of a list field (such as a server's `message.error`), or undefined. */

@@ -7,26 +7,34 @@ import { DECORATIVE } from './a11y_props';
 import { COLORS } from './theme';
 
 /**
- * The title bar of the app's screens: the primary blue with white text, and a back arrow when
- * `onBack` is given.
+ * The title bar of the app's screens: the primary blue with white text unless a screen gives its
+ * own colours, a back arrow when `onBack` is given, and `actions` at the right.
  */
 export function AppBar({
   title,
   onBack,
   backTestID,
+  color = COLORS.blue,
+  tint = '#FFFFFF',
   children,
+  actions,
 }: {
   title: string;
   onBack?: () => void;
   backTestID?: string;
+  /** The bar's background. */
+  color?: string;
+  /** The title's and the icons' colour. */
+  tint?: string;
   children?: React.ReactNode;
+  actions?: React.ReactNode;
 }) {
   return (
-    <Appbar.Header style={{ backgroundColor: COLORS.blue }}>
+    <Appbar.Header style={{ backgroundColor: color }}>
       {onBack ? (
         <Appbar.Action
           icon={backArrow}
-          color="#FFFFFF"
+          color={tint}
           onPress={onBack}
           accessibilityLabel="Voltar"
           isLeading
@@ -34,7 +42,8 @@ export function AppBar({
         />
       ) : null}
       {children}
-      <Appbar.Content title={title} color="#FFFFFF" style={onBack ? styles.titleAfterBack : undefined} />
+      <Appbar.Content title={title} color={tint} style={onBack ? styles.titleAfterBack : undefined} />
+      {actions}
     </Appbar.Header>
   );
 }
