@@ -118,6 +118,16 @@ describe('the frame', () => {
     expect(screen.getByTestId('frame-item-2')).toHaveAccessibleName('Perfil');
   });
 
+  it.each([
+    ['Ana', 'Ana'],
+    ['João Manuel Kiala', 'João Manuel Kial...'],
+    ['', 'Perfil'],
+    [undefined, 'Perfil'],
+  ])('the avatar of %j is named by what it shows: %j', async (name, accessibleName) => {
+    await frame(name === undefined ? {} : { user_name: name });
+    expect(screen.getByTestId('frame-avatar')).toHaveAccessibleName(accessibleName);
+  });
+
   it('a photo that fails to load gives way to the initial', async () => {
     await frame({ user_name: 'Ana', user_photo: 'http://127.0.0.1:1/photo.png' });
     fireEvent(screen.getByTestId('frame-photo', { includeHiddenElements: true }), 'error', {

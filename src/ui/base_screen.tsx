@@ -122,7 +122,9 @@ export function BaseScreen({ selectedIndex, onItemTapped, unreadMessageCount, ch
           style={styles.who}
           onPress={() => controller._openProfile()}
           accessibilityRole="button"
-          accessibilityLabel={state.userName ?? 'Perfil'}
+          // Named by the text it shows, a cut name as cut: a spoken name that differs from the
+          // visible one leaves voice-control users unable to say what they see.
+          accessibilityLabel={state.userName ? shownName(state.userName) : 'Perfil'}
           testID="frame-avatar"
         >
           <Avatar userName={state.userName} userPhoto={state.userPhoto} />
