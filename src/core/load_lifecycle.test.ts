@@ -5,6 +5,7 @@ import { ScreenController, type ScreenDeps } from './controller';
 import {
   INITIAL_LOAD_STATE,
   type LoadHost,
+  type LoadRun,
   LoadRuns,
   type LoadState,
   refreshByRedecide,
@@ -248,6 +249,27 @@ describe('a newer load supersedes the one under way', () => {
     await advance(3000);
     expect(screen.attemptsAt).toHaveLength(2);
     expect(screen.getSnapshot().data).toBe(2);
+  });
+
+  it('the store is handed the run that loaded, which the next load of the data ends', async () => {
+    screen.failures = 0;
+    const stored: LoadRun[] = [];
+    const load = () =>
+      runChainedRetry(screen, {
+        key: 'eventos',
+        attempt: screen.attempt,
+        store: (data, run) => {
+          screen.store(data);
+          stored.push(run);
+        },
+        delayUnitMs: 1000,
+        finalFailureText: 'Não foi possível carregar os eventos.',
+        exhaustedText: () => 'Não foi possível carregar os eventos.',
+      });
+    await load();
+    expect(stored.map((run) => run.isCurrent)).toEqual([true]);
+    await load();
+    expect(stored.map((run) => run.isCurrent)).toEqual([false, true]);
   });
 
   it('loads of other data do not supersede each other, and a closed screen ends every run', async () => {

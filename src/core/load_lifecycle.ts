@@ -115,8 +115,11 @@ export interface ChainedRetry<T> {
   key: string;
   /** One fetch: resolves with what it fetched, rejects on failure. */
   attempt: (run: LoadRun) => Promise<T>;
-  /** Stores a fetch's result and clears `isLoading` and `errorMessage`; only for the current run. */
-  store: (result: T) => void;
+  /**
+   * Stores a fetch's result and clears `isLoading` and `errorMessage`; only for the current run,
+   * which it is given for work that follows the load and must stop when a newer one starts.
+   */
+  store: (result: T, run: LoadRun) => void;
   /** The wait before the next attempt is this unit times the failures so far. */
   delayUnitMs: number;
   /** `errorMessage` when the third attempt fails. */
@@ -152,7 +155,7 @@ async function chainedStep<T>(host: LoadHost, retry: ChainedRetry<T>, run: LoadR
   try {
     const result = await retry.attempt(run);
     if (!run.isCurrent) return;
-    retry.store(result);
+    retry.store(result, run);
     host.setLoad({ retryCount: 0, isRetrying: false });
     return;
   } catch (error) {
