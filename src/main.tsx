@@ -48,6 +48,7 @@ const SCREENS: Partial<Record<ScreenName, ScreenComponent>> = {
     import('./screens/ip_configuration_screen').then((m) => m.IpConfigurationScreen),
   ),
   LoginScreen: lazyScreen(() => import('./screens/login_screen').then((m) => m.LoginScreen)),
+  HomeScreen: lazyScreen(() => import('./screens/home_screen').then((m) => m.HomeScreen)),
 };
 
 const HOME_SCREEN: ScreenName = 'PrincipalScreen';
