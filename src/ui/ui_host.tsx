@@ -158,6 +158,7 @@ export function createUiHost(): { ui: Ui; UiHost: () => React.JSX.Element } {
                     mode={button.primary || button.color !== undefined ? 'contained' : 'text'}
                     buttonColor={button.color ?? (button.primary ? COLORS.darkBlue : undefined)}
                     textColor={button.color !== undefined ? '#FFFFFF' : undefined}
+                    testID={`dialog-button-${button.label}`}
                     onPress={() => store.closeDialog(id, button.value)}
                   >
                     {button.label}
