@@ -118,6 +118,17 @@ describe('the frame', () => {
     expect(screen.getByTestId('frame-item-2')).toHaveAccessibleName('Perfil');
   });
 
+  it.each([
+    ['Ana', 'Ana'],
+    ['João Manuel Kiala', 'João Manuel Kial...'],
+    ['', 'Perfil'],
+    [undefined, 'Perfil'],
+  ])('the avatar of %j has what it shows, %j, in its name', async (name, shown) => {
+    await frame(name === undefined ? {} : { user_name: name });
+    // Part of, not equal to: this renderer also counts the initial, which readers skip as hidden.
+    expect(screen.getByTestId('frame-avatar')).toHaveAccessibleName(shown, { exact: false });
+  });
+
   it('a photo that fails to load gives way to the initial', async () => {
     await frame({ user_name: 'Ana', user_photo: 'http://127.0.0.1:1/photo.png' });
     fireEvent(screen.getByTestId('frame-photo', { includeHiddenElements: true }), 'error', {

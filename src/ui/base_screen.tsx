@@ -122,7 +122,10 @@ export function BaseScreen({ selectedIndex, onItemTapped, unreadMessageCount, ch
           style={styles.who}
           onPress={() => controller._openProfile()}
           accessibilityRole="button"
-          accessibilityLabel={state.userName ?? 'Perfil'}
+          // Named by the name it shows, a cut one as cut (the initial beside it is hidden); only
+          // without a name to show does it need a label. A label that differs from the visible
+          // text leaves voice-control users unable to say what they see.
+          accessibilityLabel={state.userName ? undefined : 'Perfil'}
           testID="frame-avatar"
         >
           <Avatar userName={state.userName} userPhoto={state.userPhoto} />
