@@ -51,6 +51,7 @@ const SCREENS: Partial<Record<ScreenName, ScreenComponent>> = {
   ChapterContentsScreen: lazyScreen(() =>
     import('./screens/chapter_contents_screen').then((m) => m.ChapterContentsScreen),
   ),
+  HomeScreen: lazyScreen(() => import('./screens/home_screen').then((m) => m.HomeScreen)),
 };
 
 const HOME_SCREEN: ScreenName = 'PrincipalScreen';

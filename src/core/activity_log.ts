@@ -7,7 +7,7 @@ import type { ApiService } from '../services/api_service';
  * Internet they would be lost while the teacher's view of the class reads the local server.
  */
 export class ActivityLog {
-  private waiting: string[] | undefined;
+  private waiting: { activity: string; ended: () => void }[] | undefined;
 
   constructor(
     private readonly api: ApiService,
@@ -16,17 +16,21 @@ export class ActivityLog {
     this.waiting = options.waitForMode ? [] : undefined;
   }
 
-  /** Sends a line (or keeps it until the mode is decided); callers never wait for it. */
-  line(activity: string): void {
-    if (this.waiting) this.waiting.push(activity);
-    else this.send(activity);
+  /**
+   * Sends a line (or keeps it until the mode is decided). Most callers never wait; the returned
+   * promise settles once the line's request has ended, whatever its answer, and never rejects.
+   */
+  line(activity: string): Promise<void> {
+    const waiting = this.waiting;
+    if (!waiting) return this.send(activity);
+    return new Promise((ended) => waiting.push({ activity, ended }));
   }
 
   /** The screen's client now points at the decided server: lines kept so far go out. */
   modeDecided(): void {
     const waiting = this.waiting;
     this.waiting = undefined;
-    waiting?.forEach((activity) => this.send(activity));
+    waiting?.forEach(({ activity, ended }) => void this.send(activity).then(ended));
   }
 
   /** At close, lines still waiting for a decision go out with the client as it stands. */
@@ -34,7 +38,7 @@ export class ActivityLog {
     this.modeDecided();
   }
 
-  private send(activity: string): void {
-    this.api.saveStudentActivity(activity).catch(() => undefined);
+  private send(activity: string): Promise<void> {
+    return this.api.saveStudentActivity(activity).catch(() => undefined);
   }
 }

@@ -93,9 +93,12 @@ export abstract class ModeScreenController<S extends ModeState> extends ScreenCo
     if (background) this.mode.startBackgroundCheck(background.periodMs, { inBackground: background.inBackground });
   }
 
-  /** Sends an activity line in the background; failures are ignored. */
-  _logActivity(line: string): void {
-    this.activity.line(line);
+  /**
+   * Sends an activity line in the background; failures are ignored. Resolves once its request has
+   * ended (for the rare caller that must not go on before, such as leaving the app).
+   */
+  _logActivity(line: string): Promise<void> {
+    return this.activity.line(line);
   }
 
   /** Runs a start step that must never fail unhandled. */
@@ -153,7 +156,7 @@ export abstract class DataScreenController<S extends DataScreenState>
     this.start(() => this._initialize());
     this._startConnectivityMonitoring();
     this._startBackgroundConnectivityCheck();
-    if (this.config.openLine !== undefined) this._logActivity(this.config.openLine);
+    if (this.config.openLine !== undefined) void this._logActivity(this.config.openLine);
   }
 
   _initialize(): Promise<void> {
@@ -194,7 +197,7 @@ export abstract class DataScreenController<S extends DataScreenState>
 
   /** Pull-to-refresh that fetches again, after the screen's refresh line. */
   protected refreshByRefetch(retry: () => Promise<unknown>, line?: string): Promise<void> {
-    return refreshByRefetch(this, retry, line === undefined ? undefined : () => this._logActivity(line));
+    return refreshByRefetch(this, retry, line === undefined ? undefined : () => void this._logActivity(line));
   }
 
   /** Pull-to-refresh that decides the mode again; resolves when the decision's load has ended. */
@@ -210,6 +213,6 @@ export abstract class DataScreenController<S extends DataScreenState>
 
   override dispose(): void {
     super.dispose();
-    if (this.config.closeLine !== undefined) this._logActivity(this.config.closeLine);
+    if (this.config.closeLine !== undefined) void this._logActivity(this.config.closeLine);
   }
 }

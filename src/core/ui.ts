@@ -21,6 +21,8 @@ export interface DialogButton<T> {
   value: T;
   /** The primary button of the dialog. */
   primary?: boolean;
+  /** A filled button of this colour ("#RRGGBB") with white text, for a choice that must stand out. */
+  color?: string;
 }
 
 export interface Dialog<T> {

@@ -65,17 +65,19 @@ export function ErrorView({
   onRetry,
   pullHint = false,
   icon = 'error',
+  iconColor = COLORS.red,
 }: {
   message: string;
   buttonLabel?: string;
   onRetry: () => void;
   pullHint?: boolean;
   icon?: IconName;
+  iconColor?: string;
 }) {
   return (
     <View style={styles.centre} testID="error-view">
       <View style={styles.iconBox}>
-        <MaterialIcons name={icon} size={60} color={COLORS.red} {...DECORATIVE} />
+        <MaterialIcons name={icon} size={60} color={iconColor} {...DECORATIVE} />
       </View>
       <Text style={styles.message}>{message}</Text>
       <RetryButton label={buttonLabel} onPress={onRetry} style={styles.retryButton} />

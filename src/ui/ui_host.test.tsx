@@ -1,5 +1,6 @@
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { QrScannerProps } from './qr_scanner_props';
@@ -80,6 +81,25 @@ describe('ui host', () => {
     await act(async () => fireEvent.press(screen.getByText('Tentar Novamente')));
     expect(answer).toBe('retry');
     expect(screen.queryByText('Falha de Conexão')).toBeNull();
+  });
+
+  it('a button of a colour is filled with it, white on top; the others keep their look', async () => {
+    const ui = await host();
+    await act(async () => {
+      void ui.showDialog({
+        title: 'Confirmação',
+        text: 'Deseja sair da aplicação?',
+        buttons: [
+          { label: 'Não', value: false, primary: true },
+          { label: 'Sim', value: true, color: '#D01F20' },
+        ],
+      });
+    });
+    const fill = (label: string) =>
+      StyleSheet.flatten(screen.getByTestId(`dialog-button-${label}-container`).props.style);
+    expect(fill('Sim')).toMatchObject({ backgroundColor: '#D01F20' });
+    expect(fill('Não')).toMatchObject({ backgroundColor: '#063970' });
+    expect(StyleSheet.flatten(screen.getByText('Sim').props.style)).toMatchObject({ color: '#FFFFFF' });
   });
 
   it('a notice with the information icon shows its text beside the icon', async () => {

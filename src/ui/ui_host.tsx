@@ -156,8 +156,10 @@ export function createUiHost(): { ui: Ui; UiHost: () => React.JSX.Element } {
                 {dialog.buttons.map((button) => (
                   <Button
                     key={button.label}
-                    mode={button.primary ? 'contained' : 'text'}
-                    buttonColor={button.primary ? COLORS.darkBlue : undefined}
+                    mode={button.primary || button.color !== undefined ? 'contained' : 'text'}
+                    buttonColor={button.color ?? (button.primary ? COLORS.darkBlue : undefined)}
+                    textColor={button.color !== undefined ? '#FFFFFF' : undefined}
+                    testID={`dialog-button-${button.label}`}
                     onPress={() => store.closeDialog(id, button.value)}
                   >
                     {button.label}
