@@ -36,3 +36,21 @@ export function journeyEnvironment(executablePath: string): Journey {
   });
   return env;
 }
+
+/**
+ * Waits until `read()` satisfies `check` (the server hears some requests a moment after the page
+ * moves on), then answers it; after `limitMs` the check runs once more and its failure stands.
+ */
+export async function eventually<T>(read: () => T, check: (value: T) => void, limitMs = 10_000): Promise<T> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const value = read();
+    try {
+      check(value);
+      return value;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,0 +1,180 @@
+// A pupil and a teacher at their lessons in Chromium: sign in, the disciplines home, a discipline's
+// chapters with the search, a chapter's contents; back out with the exit question; sign out. Then
+// the same lessons in a school without Internet, served by the school's own server, with the
+// pictures kept on the device.
+import type { Page } from 'playwright-core';
+
+import { DEMO_LOGINS } from '../devserver/src/seed';
+import type { RecordedRequest } from '../devserver/src/test_control';
+import { simulateInternet } from './support/app';
+import { describeWithBrowser, newPhonePage, withScreenshotOnFailure } from './support/browser';
+import { eventually, journeyEnvironment, shot } from './support/journey';
+
+type Login = (typeof DEMO_LOGINS)[keyof typeof DEMO_LOGINS];
+
+const SECTIONS = ['CURRICULAR', 'ATIVIDADES COMPLEMENTARES', 'BIBLIOTECAS DE RECURSOS'];
+
+describeWithBrowser('lessons', (executablePath) => {
+  const env = journeyEnvironment(executablePath);
+
+  /** A tab with the school's address stored, the Internet up or down as `internet` says. */
+  async function openApp(internet: { up: boolean }): Promise<Page> {
+    const page = await newPhonePage(env.browser);
+    await simulateInternet(page, internet);
+    await page.addInitScript(() => {
+      if (window.localStorage.getItem('korimba.prefs:server_ip') === null)
+        window.localStorage.setItem('korimba.prefs:server_ip', '"127.0.0.1"');
+    });
+    await page.goto(env.app.url);
+    return page;
+  }
+
+  async function signIn(page: Page, login: Login): Promise<void> {
+    await page.getByText('NOTÍCIAS').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByTestId('user-type').click();
+    await page.getByText(login.user_type === 'teacher' ? 'Professor' : 'Aluno', { exact: true }).click();
+    await page.getByTestId('document').fill(login.nr_documento);
+    await page.getByTestId('code').fill(login.codigo);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await homeShown(page);
+  }
+
+  async function homeShown(page: Page): Promise<void> {
+    for (const title of SECTIONS) await page.getByText(title, { exact: true }).waitFor({ timeout: 20_000 });
+  }
+
+  const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+  /** The activity lines the school server received since the test began, in order. */
+  const activities = () =>
+    requests()
+      .filter((r) => r.url.endsWith('/student_activities') && r.method === 'POST')
+      .map((r) => (JSON.parse(r.body) as { activity: string }).activity);
+  const requests = (): RecordedRequest[] => env.school.testControl!.requests();
+
+  beforeEach(() => env.school.testControl!.reset());
+
+  it('a pupil: home with three sections, a discipline, the search, a chapter, its contents; back asks before leaving', async () => {
+    const page = await openApp({ up: true });
+    await withScreenshotOnFailure(page, shot('lessons-student'), async () => {
+      await signIn(page, DEMO_LOGINS.student7);
+      await card(page, 'Matemática').first().click();
+
+      await card(page, 'Números inteiros').waitFor({ timeout: 15_000 });
+      await card(page, 'Fracções e números decimais').waitFor();
+      const search = page.getByTestId('content-search');
+      await search.pressSequentially('mat');
+      // No chapter of the discipline has "mat" in its title (accents are dropped, not folded).
+      await page.getByText('Nenhum conteúdo encontrado').waitFor();
+      await search.fill('');
+      await card(page, 'Fracções e números decimais').waitFor();
+      await search.pressSequentially('int');
+      await page.getByText('Fracções e números decimais').waitFor({ state: 'detached' });
+      await eventually(
+        () => activities().filter((line) => line.startsWith('Filtrando conteúdos com query: ')),
+        (lines) =>
+          expect(lines).toEqual(
+            ['m', 'ma', 'mat', 'i', 'in', 'int'].map(
+              (query) => `Filtrando conteúdos com query: ${query} na disciplina: Matemática`,
+            ),
+          ),
+      );
+
+      await card(page, 'Números inteiros').click();
+      await page.getByTestId('content-grid').waitFor({ timeout: 15_000 });
+      await card(page, 'Ficha de exercícios: números inteiros').waitFor();
+      await expect(page.getByTestId('content-card').count()).resolves.toBe(9);
+
+      // Back to the chapters, back to the home, and back once more: the exit question.
+      await page.goBack();
+      await card(page, 'Números inteiros').waitFor();
+      await page.goBack();
+      await homeShown(page);
+      await eventually(activities, (lines) =>
+        expect(lines).toContain('Retornando da disciplina: Matemática para a tela inicial'),
+      );
+      await page.goBack();
+      await page.getByText('Deseja sair da aplicação?').waitFor();
+      await page.getByRole('button', { name: 'Não', exact: true }).click();
+      await page.getByText('Deseja sair da aplicação?').waitFor({ state: 'detached' });
+      await homeShown(page);
+      await page.goBack();
+      await page.getByRole('button', { name: 'Sim', exact: true }).click();
+      await page.getByText('Aplicação encerrada').waitFor();
+      // The app leaves only once the line has been sent.
+      expect(activities()).toContain('Saiu Da Aplicação');
+    });
+    await page.close();
+  });
+
+  it('a teacher: the disciplines they teach, one of them, a chapter and its contents', async () => {
+    const page = await openApp({ up: true });
+    await withScreenshotOnFailure(page, shot('lessons-teacher'), async () => {
+      await signIn(page, DEMO_LOGINS.teacher);
+      expect(requests().some((r) => r.url.includes('/teacher_disciplinas?user_id=1'))).toBe(true);
+      await card(page, 'Física & Química').click();
+      await card(page, 'Movimento e velocidade').click({ timeout: 15_000 });
+      await page.getByTestId('content-grid').waitFor({ timeout: 15_000 });
+      await expect(page.getByTestId('content-card').count()).resolves.toBeGreaterThan(0);
+    });
+    await page.close();
+  });
+
+  it('sign-out leaves the login screen alone, with only the school address kept', async () => {
+    const page = await openApp({ up: true });
+    await withScreenshotOnFailure(page, shot('lessons-sign-out'), async () => {
+      await signIn(page, DEMO_LOGINS.student7);
+      await page.getByTestId('frame-avatar').click();
+      await page.getByRole('button', { name: 'Logout', exact: true }).click();
+      await page.getByText('Tem certeza que deseja sair?').waitFor();
+      await page.getByRole('button', { name: 'Sim', exact: true }).click();
+      await page.getByRole('button', { name: 'Entrar' }).waitFor();
+      const kept = await page.evaluate(() => Object.keys(window.localStorage));
+      expect(kept).toEqual(['korimba.prefs:server_ip']);
+      // Back from the login screen reaches no signed-in screen: it is the only one left.
+      await page.goBack();
+      await expect(page.getByText('CURRICULAR', { exact: true }).count()).resolves.toBe(0);
+      await expect(page.getByRole('button', { name: 'Logout' }).count()).resolves.toBe(0);
+    });
+    await page.close();
+  });
+
+  it('without Internet: the school server serves the lessons and pictures come from the device the second time', async () => {
+    const page = await openApp({ up: false });
+    await withScreenshotOnFailure(page, shot('lessons-offline'), async () => {
+      await signIn(page, DEMO_LOGINS.student7);
+      await page.getByText('Você está offline').first().waitFor();
+      await card(page, 'Matemática').first().click();
+      await card(page, 'Números inteiros').click({ timeout: 15_000 });
+      await page.getByTestId('content-grid').waitFor({ timeout: 15_000 });
+      // The contents' files are fetched into the device in the background.
+      await page.getByTestId('offline-marker').first().waitFor({ state: 'detached', timeout: 30_000 });
+      expect(requests().every((r) => !r.url.startsWith('/api/'))).toBe(true);
+
+      const firstRound = downloads(requests());
+      env.school.testControl!.clearRequests();
+      // Open the app again, signed in: home, the discipline and the chapter from the device's copies.
+      await page.reload();
+      await page.getByRole('button', { name: 'Ir para Home' }).click({ timeout: 20_000 });
+      await homeShown(page);
+      await card(page, 'Matemática').first().click();
+      await card(page, 'Números inteiros').click({ timeout: 15_000 });
+      await page.getByTestId('content-grid').waitFor({ timeout: 15_000 });
+      await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete), null, {
+        timeout: 10_000,
+      });
+      const again = downloads(requests()).filter((path) => firstRound.includes(path));
+      expect(again).toEqual([]);
+    });
+    await page.close();
+  });
+});
+
+/** The paths of the files the app downloaded, once each. */
+function downloads(requests: RecordedRequest[]): string[] {
+  const paths = requests
+    .filter((r) => r.url.includes('/downloadImage?'))
+    .map((r) => new URL(r.url, 'http://school.test').searchParams.get('path') ?? '');
+  return [...new Set(paths)];
+}
