@@ -21,11 +21,15 @@ export interface DialogButton<T> {
   value: T;
   /** The primary button of the dialog. */
   primary?: boolean;
+  /** A filled button of this colour ("#RRGGBB") with a white label, where the colour carries meaning. */
+  color?: string;
 }
 
 export interface Dialog<T> {
   title: string;
   text: string;
+  /** The text in bold at 18 points: the question itself rather than an explanation. */
+  strongText?: boolean;
   buttons: DialogButton<T>[];
   /** Whether a tap outside or the back button closes it (resolving undefined). */
   dismissible?: boolean;

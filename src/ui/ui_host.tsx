@@ -149,14 +149,15 @@ export function createUiHost(): { ui: Ui; UiHost: () => React.JSX.Element } {
             >
               <PaperDialog.Title>{dialog.title}</PaperDialog.Title>
               <PaperDialog.Content>
-                <Text>{dialog.text}</Text>
+                <Text style={dialog.strongText ? styles.strongText : undefined}>{dialog.text}</Text>
               </PaperDialog.Content>
               <PaperDialog.Actions>
                 {dialog.buttons.map((button) => (
                   <Button
                     key={button.label}
-                    mode={button.primary ? 'contained' : 'text'}
-                    buttonColor={button.primary ? COLORS.darkBlue : undefined}
+                    mode={button.primary || button.color ? 'contained' : 'text'}
+                    buttonColor={button.color ?? (button.primary ? COLORS.darkBlue : undefined)}
+                    textColor={button.color ? '#FFFFFF' : undefined}
                     onPress={() => store.closeDialog(id, button.value)}
                   >
                     {button.label}
@@ -245,6 +246,7 @@ const styles = StyleSheet.create({
   noticeText: { color: '#FFFFFF', flexShrink: 1 },
   alertIcon: { alignItems: 'center', paddingTop: 16 },
   center: { textAlign: 'center' },
+  strongText: { fontWeight: 'bold', fontSize: 18 },
   alertActions: { justifyContent: 'center' },
   scannerPlaceholder: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
 });
