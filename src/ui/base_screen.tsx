@@ -122,7 +122,9 @@ export function BaseScreen({ selectedIndex, onItemTapped, unreadMessageCount, ch
           style={styles.who}
           onPress={() => controller._openProfile()}
           accessibilityRole="button"
-          accessibilityLabel={state.userName ?? 'Perfil'}
+          // A shown name names the button by its visible text (the initial above it is hidden from
+          // readers); a label of its own would differ from what a speech-input user sees and says.
+          accessibilityLabel={state.userName ? undefined : 'Perfil'}
           testID="frame-avatar"
         >
           <Avatar userName={state.userName} userPhoto={state.userPhoto} />
