@@ -132,8 +132,8 @@ export class ProfileController extends ScreenController<ProfileState> {
   }
 
   /**
-   * Each line on a client of its own, aimed at the cloud: this screen decides no mode, and its
-   * client's own connection test still sends the line to the school's server without a connection.
+   * Each line on a fresh client in online mode: this screen decides no mode of its own. With no
+   * connection at all the client still sends the line to the school's server.
    */
   _logActivity(activity: string): void {
     const api = new ApiService(this.deps);
