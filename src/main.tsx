@@ -52,6 +52,7 @@ const SCREENS: Partial<Record<ScreenName, ScreenComponent>> = {
     import('./screens/chapter_contents_screen').then((m) => m.ChapterContentsScreen),
   ),
   HomeScreen: lazyScreen(() => import('./screens/home_screen').then((m) => m.HomeScreen)),
+  ProfileScreen: lazyScreen(() => import('./screens/profile_screen').then((m) => m.ProfileScreen)),
 };
 
 const HOME_SCREEN: ScreenName = 'PrincipalScreen';

@@ -45,6 +45,12 @@ export class RecordingUi implements Ui {
     if (entry) this.close(entry, entry.dialog.buttons[index]?.value);
   }
 
+  /** A tap outside or back on the oldest open dialog: closes it unanswered if it is dismissible. */
+  dismiss(): void {
+    const entry = this.open[0];
+    if (entry?.dialog.dismissible) this.close(entry, undefined);
+  }
+
   private close(entry: (typeof this.open)[number], value: unknown): void {
     const at = this.open.indexOf(entry);
     if (at === -1) return;

@@ -81,6 +81,80 @@ describe('preferences', () => {
     expect(node.secrets.snapshot()).toEqual({});
   });
 
+  describe('clear keeping some keys', () => {
+    const signedIn = async () => {
+      const prefs = await reopen();
+      await prefs.set('server_ip', '10.0.0.5');
+      await prefs.set('isOnline', false);
+      await prefs.set('user_id', 11);
+      await prefs.set('access_token', 't');
+      await prefs.set('userData', '{"name":"Ana"}');
+      // An entry no key names (an older build's), which a clear removes as well.
+      await node.kv.setItem('legacy_flag', 'true');
+      return prefs;
+    };
+
+    it('removes everything else, the credentials and unnamed entries included, and leaves the kept key', async () => {
+      const prefs = await signedIn();
+      await prefs.clear({ keep: ['server_ip'] });
+      expect([prefs.get('server_ip'), prefs.has('isOnline'), prefs.has('access_token')]).toEqual([
+        '10.0.0.5',
+        false,
+        false,
+      ]);
+      expect(node.kv.snapshot()).toEqual({ server_ip: '"10.0.0.5"' });
+      expect(node.secrets.snapshot()).toEqual({});
+      expect((await reopen()).get('server_ip')).toBe('10.0.0.5');
+      expect(node.log.texts()).toEqual([]);
+    });
+
+    it.each<[string, (kv: NodePlatform['kv']) => void]>([
+      [
+        'the store cannot be listed',
+        (kv) => {
+          kv.loadAll = () => Promise.reject(new Error('busy'));
+        },
+      ],
+      [
+        'every removal fails',
+        (kv) => {
+          kv.removeItem = () => Promise.reject(new Error('disk full'));
+        },
+      ],
+      [
+        'the store would only clear wholesale',
+        (kv) => {
+          kv.clear = () => Promise.reject(new Error('must not be called'));
+        },
+      ],
+    ])('the kept key survives in storage when %s', async (_name, breakStore) => {
+      const prefs = await signedIn();
+      breakStore(node.kv);
+      await prefs.clear({ keep: ['server_ip'] });
+      expect(node.kv.snapshot().server_ip).toBe('"10.0.0.5"');
+      expect(prefs.get('server_ip')).toBe('10.0.0.5');
+      expect(prefs.has('user_id')).toBe(false);
+      expect(node.secrets.snapshot()).toEqual({});
+    });
+
+    it('a store that cannot be listed still loses every key the app knows', async () => {
+      const prefs = await signedIn();
+      node.kv.loadAll = () => Promise.reject(new Error('busy'));
+      await prefs.clear({ keep: ['server_ip'] });
+      expect(node.kv.snapshot()).toEqual({ server_ip: '"10.0.0.5"', legacy_flag: 'true' });
+      expect(node.log.texts()).toEqual(['Preferences: clear could not list the store: Error: busy']);
+    });
+
+    it('failed removals are logged, not thrown', async () => {
+      const prefs = await signedIn();
+      node.kv.removeItem = () => Promise.reject(new Error('disk full'));
+      await expect(prefs.clear({ keep: ['server_ip'] })).resolves.toBeUndefined();
+      expect(node.log.texts()).toEqual([
+        'Preferences: clear failed: Error: 3 of 3 entries not removed: Error: disk full',
+      ]);
+    });
+  });
+
   it('a store that fails to write keeps the value for this run and reports nothing to the caller', async () => {
     const prefs = await reopen();
     node.kv.setItem = () => Promise.reject(new Error('disk full'));

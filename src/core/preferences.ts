@@ -142,15 +142,42 @@ export class Preferences {
       : undefined;
   }
 
-  /** Removes every key, the credentials included. */
-  async clear(): Promise<void> {
-    this.values.clear();
+  /**
+   * Removes every key, the credentials included, except those in `keep`. A kept key is never
+   * touched in storage (no clear-then-write-back), so it survives however much of the clearing fails.
+   */
+  async clear(options: { keep?: readonly PreferenceKey[] } = {}): Promise<void> {
+    const keep = new Set(options.keep ?? []);
+    for (const key of [...this.values.keys()]) {
+      if (!keep.has(key)) this.values.delete(key);
+    }
     const results = await Promise.allSettled([
-      this.kv.clear(),
-      ...[...SECRET_KEYS].map((key) => this.secrets.remove(key)),
+      this.clearPlain(keep),
+      ...[...SECRET_KEYS].filter((key) => !keep.has(key)).map((key) => this.secrets.remove(key)),
     ]);
     for (const result of results) {
       if (result.status === 'rejected') this.log.error(`Preferences: clear failed: ${String(result.reason)}`);
+    }
+  }
+
+  private async clearPlain(keep: ReadonlySet<PreferenceKey>): Promise<void> {
+    if (keep.size === 0) {
+      await this.kv.clear();
+      return;
+    }
+    let stored: string[];
+    try {
+      stored = Object.keys(await this.kv.loadAll());
+    } catch (error) {
+      // Unlisted entries cannot be named; every key the app knows still goes.
+      this.log.error(`Preferences: clear could not list the store: ${String(error)}`);
+      stored = Object.keys(PREFERENCE_KEYS);
+    }
+    const doomed = stored.filter((key) => !(isKnownKey(key) && keep.has(key)));
+    const results = await Promise.allSettled(doomed.map((key) => this.kv.removeItem(key)));
+    const failed = results.filter((result): result is PromiseRejectedResult => result.status === 'rejected');
+    if (failed[0]) {
+      throw new Error(`${failed.length} of ${doomed.length} entries not removed: ${String(failed[0].reason)}`);
     }
   }
 }

@@ -28,6 +28,8 @@ export interface DialogButton<T> {
 export interface Dialog<T> {
   title: string;
   text: string;
+  /** The text in bold at 18 points: the question itself rather than an explanation. */
+  strongText?: boolean;
   buttons: DialogButton<T>[];
   /** Whether a tap outside or the back button closes it (resolving undefined). */
   dismissible?: boolean;

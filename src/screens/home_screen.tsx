@@ -366,6 +366,7 @@ export class HomeController extends DataScreenController<HomeState> {
       leave = await this.deps.ui.showDialog<boolean>({
         title: TEXTS.exitTitle,
         text: TEXTS.exitText,
+        strongText: true,
         buttons: [
           { label: TEXTS.no, value: false, primary: true },
           { label: TEXTS.yes, value: true, color: COLORS.red },

@@ -1,7 +1,8 @@
-import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { QrScannerProps } from './qr_scanner_props';
 import { createUiHost } from './ui_host';
@@ -18,6 +19,15 @@ jest.mock('./qr_scanner', () => {
     },
   };
 });
+
+/** The colour a button is filled with: the nearest background around its pressable part. */
+function fillOf(element: ReactTestInstance): unknown {
+  for (let at: ReactTestInstance | null = element; at; at = at.parent) {
+    const fill = (StyleSheet.flatten(at.props.style) as { backgroundColor?: unknown } | undefined)?.backgroundColor;
+    if (fill !== undefined && fill !== 'transparent') return fill;
+  }
+  return undefined;
+}
 
 async function host() {
   const { ui, UiHost } = createUiHost();
@@ -100,6 +110,34 @@ describe('ui host', () => {
     expect(fill('Sim')).toMatchObject({ backgroundColor: '#D01F20' });
     expect(fill('Não')).toMatchObject({ backgroundColor: '#063970' });
     expect(StyleSheet.flatten(screen.getByText('Sim').props.style)).toMatchObject({ color: '#FFFFFF' });
+  });
+
+  it('a question dialog: bold text, buttons filled in their colours in order, and a tap outside closes it unanswered', async () => {
+    const ui = await host();
+    let answer: string | undefined = 'pending';
+    await act(async () => {
+      void ui
+        .showDialog({
+          title: 'Confirmação',
+          text: 'Tem certeza que deseja sair?',
+          strongText: true,
+          dismissible: true,
+          buttons: [
+            { label: 'Não', value: 'no', color: '#D01F20' },
+            { label: 'Sim', value: 'yes', color: '#063970' },
+          ],
+        })
+        .then((value) => (answer = value));
+    });
+    expect(screen.getByText('Tem certeza que deseja sair?')).toHaveStyle({ fontWeight: 'bold', fontSize: 18 });
+    const buttons = screen.getAllByRole('button', { name: /^(Não|Sim)$/ });
+    expect(buttons.map((button) => within(button).getByText(/^(Não|Sim)$/).props.children)).toEqual(['Não', 'Sim']);
+    expect(within(buttons[0]!).getByText('Não')).toHaveStyle({ color: '#FFFFFF' });
+    expect(buttons.map(fillOf)).toEqual(['#D01F20', '#063970']);
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Close modal')));
+    expect(answer).toBeUndefined();
+    expect(screen.queryByText('Confirmação')).toBeNull();
   });
 
   it('a notice with the information icon shows its text beside the icon', async () => {

@@ -150,7 +150,7 @@ export function createUiHost(): { ui: Ui; UiHost: () => React.JSX.Element } {
             >
               <PaperDialog.Title>{dialog.title}</PaperDialog.Title>
               <PaperDialog.Content>
-                <Text>{dialog.text}</Text>
+                <Text style={dialog.strongText ? styles.strongText : undefined}>{dialog.text}</Text>
               </PaperDialog.Content>
               <PaperDialog.Actions>
                 {dialog.buttons.map((button) => (
@@ -248,6 +248,7 @@ const styles = StyleSheet.create({
   noticeText: { color: '#FFFFFF', flexShrink: 1 },
   alertIcon: { alignItems: 'center', paddingTop: 16 },
   center: { textAlign: 'center' },
+  strongText: { fontWeight: 'bold', fontSize: 18 },
   alertActions: { justifyContent: 'center' },
   scannerPlaceholder: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
 });
