@@ -48,6 +48,7 @@ const SCREENS: Partial<Record<ScreenName, ScreenComponent>> = {
     import('./screens/ip_configuration_screen').then((m) => m.IpConfigurationScreen),
   ),
   LoginScreen: lazyScreen(() => import('./screens/login_screen').then((m) => m.LoginScreen)),
+  ContentScreen: lazyScreen(() => import('./screens/content_screen').then((m) => m.ContentScreen)),
 };
 
 const HOME_SCREEN: ScreenName = 'PrincipalScreen';
