@@ -1,4 +1,4 @@
-import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import { fireEvent, renderAsync, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -63,6 +63,22 @@ describe('the frame', () => {
     ['A'.repeat(17), `${'A'.repeat(16)}...`],
   ])('the name %j shows as %j', (name, shown) => {
     expect(shownName(name)).toBe(shown);
+  });
+
+  it.each([
+    ['a short name', 'Ana', 'Ana'],
+    ['a long name', 'João Manuel Kiala', 'João Manuel Kial...'],
+  ])('the avatar with %s takes its name from the text it shows, not from a label', async (_case, name, shown) => {
+    // A label other than the visible text (the full name beside a shortened one) misleads voice control.
+    await frame({ user_name: name });
+    const avatar = screen.getByTestId('frame-avatar');
+    expect(avatar.props.accessibilityLabel).toBeUndefined();
+    expect(within(avatar).getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('the avatar without a name to show is named "Perfil"', async () => {
+    await frame({ user_name: '' });
+    expect(screen.getByTestId('frame-avatar')).toHaveAccessibleName('Perfil');
   });
 
   it('shows the badge on "Mensagem" only with unread messages and while it is not the selected item', async () => {

@@ -122,7 +122,8 @@ export function BaseScreen({ selectedIndex, onItemTapped, unreadMessageCount, ch
           style={styles.who}
           onPress={() => controller._openProfile()}
           accessibilityRole="button"
-          accessibilityLabel={state.userName ?? 'Perfil'}
+          // A name shown is the button's name: a label other than the visible text confuses voice control.
+          accessibilityLabel={state.userName === undefined || state.userName === '' ? 'Perfil' : undefined}
           testID="frame-avatar"
         >
           <Avatar userName={state.userName} userPhoto={state.userPhoto} />
