@@ -393,6 +393,12 @@ describe('the view', () => {
   it.each<[string, Partial<ContentState>, string[], string[]]>([
     ['loading', {}, [TEXTS.loading], ['Tentativa 1 de 3...', TEXTS.emptyTitle]],
     [
+      'loading for the first time, between attempts',
+      { isRetrying: true, retryCount: 1 },
+      [TEXTS.loading],
+      ['Tentativa 1 de 3...', 'Aguarde enquanto tentamos novamente...'],
+    ],
+    [
       'retrying',
       { isLoading: false, isRetrying: true, retryCount: 2 },
       ['Tentativa 2 de 3...', 'Aguarde enquanto tentamos novamente...'],

@@ -378,23 +378,21 @@ export function ContentView({ state, actions }: { state: ContentState; actions: 
       <OfflineBanner isOnline={state.isOnline} />
       <SearchField value={state.query} onChange={actions.search} />
       <View style={styles.main}>
-        {kind === 'empty' ? (
-          // The page has a pull of its own, the screen's refresh.
-          <CrossFade kind={kind}>
+        <CrossFade kind={kind}>
+          {kind === 'empty' ? (
+            // The page has a pull of its own: the screen's refresh.
             <NotFoundDisciplinas
               onRetry={actions.refresh}
               title={TEXTS.emptyTitle}
               subtitle={TEXTS.emptySubtitle}
               message={TEXTS.emptyMessage}
             />
-          </CrossFade>
-        ) : (
-          <RefreshableScroll onRefresh={actions.refresh}>
-            <CrossFade kind={kind}>
+          ) : (
+            <RefreshableScroll onRefresh={actions.refresh}>
               <MainView kind={kind} state={state} actions={actions} />
-            </CrossFade>
-          </RefreshableScroll>
-        )}
+            </RefreshableScroll>
+          )}
+        </CrossFade>
       </View>
     </BaseScreen>
   );
@@ -411,6 +409,16 @@ function MainView({
 }) {
   switch (kind) {
     case 'loading':
+      // The first load's waits between attempts show the loading text too: the caption is the
+      // retrying view's, for loads made while the chapters stay in view.
+      return (
+        <LoadingView
+          state={{ ...state, isRetrying: false }}
+          icon="menu-book"
+          iconColor={COLORS.darkBlue}
+          text={TEXTS.loading}
+        />
+      );
     case 'retrying':
       return <LoadingView state={state} icon="menu-book" iconColor={COLORS.darkBlue} text={TEXTS.loading} />;
     case 'error':
@@ -645,7 +653,7 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, minHeight: 44, fontSize: 16, color: '#000000' },
   main: { flex: 1, minHeight: 0 },
-  fade: { flexGrow: 1 },
+  fade: { flex: 1 },
   grid: { padding: GAP / 2 },
   row: { flexDirection: 'row' },
   cell: { flex: 1, margin: GAP / 2 },
