@@ -109,6 +109,16 @@ describe('a data screen on the base', () => {
     ]);
   });
 
+  it('a success after a failure ends the retrying in the same step that shows the data', async () => {
+    useIoFriendlyFakeTimers();
+    dev.fail({ path: '/terms-of-use', times: 1, status: 500 });
+    const { controller, states } = await open({ internet: false });
+    await advanceUntil(() => controller.getSnapshot().page !== undefined, 'the page');
+    expect(states.some((s) => s.isRetrying)).toBe(true);
+    // Any state with the page and the flag up would draw the retrying view over the content.
+    expect(states.filter((s) => s.page !== undefined && (s.isRetrying || s.retryCount !== 0))).toEqual([]);
+  });
+
   it('a change of connection during the waits: the newer load continues the count, the older stops', async () => {
     useIoFriendlyFakeTimers();
     dev.fail({ path: '/terms-of-use', times: 10, status: 500 });

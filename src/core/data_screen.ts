@@ -178,14 +178,26 @@ export abstract class DataScreenController<S extends DataScreenState>
     this.setState({ ...patch, isLoading: false, errorMessage: undefined });
   }
 
-  /** A chained retry of one kind of data (`key`, "data" when there is one kind). */
+  /**
+   * A chained retry of one kind of data (`key`, "data" when there is one kind). The data and the
+   * end of the retrying go on screen in one step: a state with the data loaded and the retrying
+   * flag still up would draw the retrying view for a moment on screens that show it over content.
+   */
   protected chainedRetry<T extends Partial<S>>(spec: ChainedSpec<T>): Promise<void> {
-    return runChainedRetry<T>(this, { key: 'data', store: (patch) => this.storeLoaded(patch), ...spec });
+    return runChainedRetry<T>(this, {
+      key: 'data',
+      store: (patch) => this.storeLoaded({ ...patch, retryCount: 0, isRetrying: false }),
+      ...spec,
+    });
   }
 
   /** A looped retry of one kind of data; resolves true when an attempt succeeded. */
   protected loopedRetry<T extends Partial<S>>(spec: LoopedSpec<T>): Promise<boolean> {
-    return runLoopedRetry<T>(this, { key: 'data', store: (patch) => this.storeLoaded(patch), ...spec });
+    return runLoopedRetry<T>(this, {
+      key: 'data',
+      store: (patch) => this.storeLoaded({ ...patch, isRetrying: false }),
+      ...spec,
+    });
   }
 
   // ---- Buttons and gestures ---------------------------------------------------------------------

@@ -97,6 +97,16 @@ export async function downloadAndSaveImage(source: PictureSource, reference: str
   }
 }
 
+/**
+ * The cache's copy of the file a reference's last segment names, when the cache holds one; the
+ * reference may be a URL, a server path or a "file://" one.
+ */
+export async function cachedPicturePath(platform: Platform, reference: string): Promise<string | undefined> {
+  const path = reference.startsWith(FILE_SCHEME) ? reference.slice(FILE_SCHEME.length) : reference;
+  const target = cacheFileFor(platform, path);
+  return (await isCachedFile(platform.fs, target)) ? target : undefined;
+}
+
 export interface RewriteOptions {
   /** Online, a picture without a cached copy is left for the card to load from the network. */
   isOnline: boolean;

@@ -60,6 +60,7 @@ export function LoadingView({
 }
 
 export function ErrorView({
+  title,
   message,
   buttonLabel = DEFAULT_RETRY_LABEL,
   onRetry,
@@ -67,6 +68,8 @@ export function ErrorView({
   icon = 'error',
   iconColor = COLORS.red,
 }: {
+  /** A heading above the message, on the screens that have one. */
+  title?: string;
   message: string;
   buttonLabel?: string;
   onRetry: () => void;
@@ -79,7 +82,8 @@ export function ErrorView({
       <View style={styles.iconBox}>
         <MaterialIcons name={icon} size={60} color={iconColor} {...DECORATIVE} />
       </View>
-      <Text style={styles.message}>{message}</Text>
+      {title !== undefined ? <Text style={styles.errorTitle}>{title}</Text> : null}
+      <Text style={[styles.message, title !== undefined && styles.messageUnderTitle]}>{message}</Text>
       <RetryButton label={buttonLabel} onPress={onRetry} style={styles.retryButton} />
       {pullHint ? <Text style={styles.hint}>{PULL_HINT}</Text> : null}
     </View>
@@ -160,6 +164,8 @@ const styles = StyleSheet.create({
   caption: { marginTop: 24, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   hint: { marginTop: 8, fontSize: 14, color: HINT_GREY, textAlign: 'center' },
   message: { marginTop: 24, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  errorTitle: { marginTop: 24, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  messageUnderTitle: { marginTop: 8, fontWeight: 'normal' },
   retryButton: { marginTop: 24 },
   banner: { width: '100%', paddingVertical: 8, backgroundColor: COLORS.offlineBannerBackground },
   bannerText: { color: COLORS.red, textAlign: 'center', fontWeight: 'bold' },
