@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_LOGINS } from '../devserver/src/seed';
 import type { RecordedRequest } from '../devserver/src/test_control';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { simulateInternet } from './support/app';
 import { describeWithBrowser, newPhonePage, withScreenshotOnFailure } from './support/browser';
 import { eventually, journeyEnvironment, shot } from './support/journey';
@@ -59,14 +60,19 @@ describeWithBrowser('lessons', (executablePath) => {
     const page = await openApp({ up: true });
     await withScreenshotOnFailure(page, shot('lessons-student'), async () => {
       await signIn(page, DEMO_LOGINS.student7);
+      await picturesSettled(page);
+      await expectNoSeriousA11yViolations(page, 'home, pupil');
       await card(page, 'Matemática').first().click();
 
       await card(page, 'Números inteiros').waitFor({ timeout: 15_000 });
       await card(page, 'Fracções e números decimais').waitFor();
+      await picturesSettled(page);
+      await expectNoSeriousA11yViolations(page, 'discipline contents');
       const search = page.getByTestId('content-search');
       await search.pressSequentially('mat');
       // No chapter of the discipline has "mat" in its title (accents are dropped, not folded).
       await page.getByText('Nenhum conteúdo encontrado').waitFor();
+      await expectNoSeriousA11yViolations(page, 'discipline contents, nothing found');
       await search.fill('');
       await card(page, 'Fracções e números decimais').waitFor();
       await search.pressSequentially('int');
@@ -85,6 +91,8 @@ describeWithBrowser('lessons', (executablePath) => {
       await page.getByTestId('content-grid').waitFor({ timeout: 15_000 });
       await card(page, 'Ficha de exercícios: números inteiros').waitFor();
       await expect(page.getByTestId('content-card').count()).resolves.toBe(9);
+      await picturesSettled(page);
+      await expectNoSeriousA11yViolations(page, 'chapter contents');
 
       // Back to the chapters, back to the home, and back once more: the exit question.
       await page.goBack();
@@ -96,6 +104,7 @@ describeWithBrowser('lessons', (executablePath) => {
       );
       await page.goBack();
       await page.getByText('Deseja sair da aplicação?').waitFor();
+      await expectNoSeriousA11yViolations(page, 'exit question');
       await page.getByRole('button', { name: 'Não', exact: true }).click();
       await page.getByText('Deseja sair da aplicação?').waitFor({ state: 'detached' });
       await homeShown(page);
@@ -112,6 +121,8 @@ describeWithBrowser('lessons', (executablePath) => {
     const page = await openApp({ up: true });
     await withScreenshotOnFailure(page, shot('lessons-teacher'), async () => {
       await signIn(page, DEMO_LOGINS.teacher);
+      await picturesSettled(page);
+      await expectNoSeriousA11yViolations(page, 'home, teacher');
       expect(requests().some((r) => r.url.includes('/teacher_disciplinas?user_id=1'))).toBe(true);
       await card(page, 'Física & Química').click();
       await card(page, 'Movimento e velocidade').click({ timeout: 15_000 });
@@ -126,14 +137,19 @@ describeWithBrowser('lessons', (executablePath) => {
     await withScreenshotOnFailure(page, shot('lessons-sign-out'), async () => {
       await signIn(page, DEMO_LOGINS.student7);
       await page.getByTestId('frame-avatar').click();
+      await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
+      await expectNoSeriousA11yViolations(page, 'profile menu');
       await page.getByRole('button', { name: 'Logout', exact: true }).click();
       await page.getByText('Tem certeza que deseja sair?').waitFor();
+      await expectNoSeriousA11yViolations(page, 'sign-out question');
       await page.getByRole('button', { name: 'Sim', exact: true }).click();
       await page.getByRole('button', { name: 'Entrar' }).waitFor();
+      // The login screen stores the mode it decides as it opens; nothing of the pupil is left.
       const kept = await page.evaluate(() => Object.keys(window.localStorage));
-      expect(kept).toEqual(['korimba.prefs:server_ip']);
+      expect(kept.filter((key) => key !== 'korimba.prefs:isOnline')).toEqual(['korimba.prefs:server_ip']);
       // Back from the login screen reaches no signed-in screen: it is the only one left.
       await page.goBack();
+      await page.waitForTimeout(500);
       await expect(page.getByText('CURRICULAR', { exact: true }).count()).resolves.toBe(0);
       await expect(page.getByRole('button', { name: 'Logout' }).count()).resolves.toBe(0);
     });
@@ -150,9 +166,13 @@ describeWithBrowser('lessons', (executablePath) => {
       await page.getByTestId('content-grid').waitFor({ timeout: 15_000 });
       // The contents' files are fetched into the device in the background.
       await page.getByTestId('offline-marker').first().waitFor({ state: 'detached', timeout: 30_000 });
+      await picturesSettled(page);
+      await expectNoSeriousA11yViolations(page, 'chapter contents, offline');
       expect(requests().every((r) => !r.url.startsWith('/api/'))).toBe(true);
 
       const firstRound = downloads(requests());
+      // The discipline icons, the chapter pictures and the contents' files.
+      expect(firstRound.length).toBeGreaterThan(5);
       env.school.testControl!.clearRequests();
       // Open the app again, signed in: home, the discipline and the chapter from the device's copies.
       await page.reload();
@@ -161,15 +181,20 @@ describeWithBrowser('lessons', (executablePath) => {
       await card(page, 'Matemática').first().click();
       await card(page, 'Números inteiros').click({ timeout: 15_000 });
       await page.getByTestId('content-grid').waitFor({ timeout: 15_000 });
-      await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete), null, {
-        timeout: 10_000,
-      });
+      await picturesSettled(page);
       const again = downloads(requests()).filter((path) => firstRound.includes(path));
       expect(again).toEqual([]);
     });
     await page.close();
   });
 });
+
+/** Waits until every picture in the page has loaded (or failed), so a scan sees the final tree. */
+function picturesSettled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => Array.from(document.images).every((img) => img.complete), null, {
+    timeout: 10_000,
+  });
+}
 
 /** The paths of the files the app downloaded, once each. */
 function downloads(requests: RecordedRequest[]): string[] {

@@ -118,14 +118,17 @@ describe('the frame', () => {
     expect(screen.getByTestId('frame-item-2')).toHaveAccessibleName('Perfil');
   });
 
-  it.each([
-    ['Ana', 'Ana'],
-    ['João Manuel Kiala', 'João Manuel Kial...'],
-    ['', 'Perfil'],
-    [undefined, 'Perfil'],
-  ])('the avatar of %j is named by what it shows: %j', async (name, accessibleName) => {
-    await frame(name === undefined ? {} : { user_name: name });
-    expect(screen.getByTestId('frame-avatar')).toHaveAccessibleName(accessibleName);
+  it.each<[string, Record<string, string>, string]>([
+    ['a name', { user_name: 'Ana' }, 'Ana'],
+    ['a name cut short', { user_name: 'Maria da Conceição' }, 'Maria da Conceiç...'],
+    ['no name', {}, 'Perfil'],
+    ['an empty name', { user_name: '' }, 'Perfil'],
+  ])('with %s the avatar button is named by what it shows', async (_name, stored, accessibleName) => {
+    await frame(stored);
+    const avatar = screen.getByRole('button', { name: accessibleName });
+    expect(avatar).toBe(screen.getByTestId('frame-avatar'));
+    // An own label beside visible text would not match it (the initial shows too).
+    if (stored.user_name) expect(avatar.props.accessibilityLabel).toBeUndefined();
   });
 
   it('a photo that fails to load gives way to the initial', async () => {

@@ -122,9 +122,10 @@ export function BaseScreen({ selectedIndex, onItemTapped, unreadMessageCount, ch
           style={styles.who}
           onPress={() => controller._openProfile()}
           accessibilityRole="button"
-          // Named by the text it shows, a cut name as cut: a spoken name that differs from the
-          // visible one leaves voice-control users unable to say what they see.
-          accessibilityLabel={state.userName ? shownName(state.userName) : 'Perfil'}
+          // A shown name names the button by its visible text, a cut name as cut (the initial above
+          // it is hidden from readers): a label of its own would differ from what a voice-control
+          // user sees and says.
+          accessibilityLabel={state.userName ? undefined : 'Perfil'}
           testID="frame-avatar"
         >
           <Avatar userName={state.userName} userPhoto={state.userPhoto} />
