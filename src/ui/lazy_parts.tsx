@@ -22,22 +22,29 @@ export interface LazyParts<T> {
 
 export function lazyParts<T>(load: () => Promise<T>): LazyParts<T> {
   let loaded: T | undefined;
-  let pending: Promise<T> | undefined;
+  let latest: Promise<T> | undefined;
+  let failed = false;
 
   function loadParts(): Promise<T> {
-    pending ??= load().then(
-      (parts) => (loaded = parts),
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
+    if (latest === undefined || failed) {
+      failed = false;
+      latest = load().then(
+        (parts) => (loaded = parts),
+        (error: unknown) => {
+          failed = true;
+          throw error;
+        },
+      );
+    }
+    return latest;
   }
 
   function part<C>(pick: (parts: T) => C, ...statics: Array<keyof C & string>): C {
     function LazyPart(props: object) {
-      const Component = pick(loaded ?? use(loadParts())) as ComponentType<object>;
+      // React renders a suspended part again when its load settles: a failed load must then reach
+      // the error boundary, not start another one. Loading again is for `load` and `loadWith`,
+      // which a lazy view calls on its next mount.
+      const Component = pick(loaded ?? use(latest ?? loadParts())) as ComponentType<object>;
       return <Component {...props} />;
     }
     for (const name of statics) Object.assign(LazyPart, { [name]: part((parts) => pick(parts)[name]) });
