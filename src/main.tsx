@@ -4,7 +4,6 @@ import { StatusBar } from 'expo-status-bar';
 import React, { StrictMode, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ScreenDeps } from './core/controller';
@@ -13,8 +12,10 @@ import { ROUTES, type ScreenName } from './core/routes';
 import { readSettings } from './core/settings';
 import { createPlatform } from './platform';
 import { PrincipalScreen } from './screens/principal_screen';
+import { withKit } from './ui/kit';
 import { lazyView } from './ui/lazy_view';
 import { createNavigation, type RouteParams } from './ui/navigation';
+import { PaperProvider, Text } from './ui/paper';
 import { AppStack, transitionOptions } from './ui/stack';
 import { createSystemBack } from './ui/system_back';
 import { appTheme, COLORS } from './ui/theme';
@@ -29,7 +30,7 @@ type ScreenComponent = React.ComponentType<{ deps: ScreenDeps; args: object }>;
  * start screen is all the app parses before its first paint.
  */
 function lazyScreen(load: () => Promise<ScreenComponent>): ScreenComponent {
-  const Lazy = lazyView(load, { placeholder: () => <View style={styles.blank} /> });
+  const Lazy = lazyView(withKit(load), { placeholder: () => <View style={styles.blank} /> });
   return function LazyScreen(props) {
     return (
       <Lazy

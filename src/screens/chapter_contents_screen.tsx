@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Surface, Text } from 'react-native-paper';
 
 import type { ScreenDeps } from '../core/controller';
 import { DataScreenController, type DataScreenState, INITIAL_DATA_STATE } from '../core/data_screen';
@@ -17,6 +16,7 @@ import { WaveClipper } from '../ui/drawings';
 import { ErrorView, LoadingView, OfflineBanner, RefreshableScroll } from '../ui/load_views';
 import { useLocalPicture } from '../ui/local_picture';
 import { NotFoundPage } from '../ui/not_found_page';
+import { Appbar, Surface, Text } from '../ui/paper';
 import { COLORS, parseColor, readableOn } from '../ui/theme';
 
 export const TEXTS = {

@@ -429,7 +429,7 @@ describe('the view', () => {
     expect(acts.retry).toHaveBeenCalledTimes(1);
     fireEvent.changeText(rendered.getByLabelText(TEXTS.search), 'mat');
     expect(acts.search).toHaveBeenCalledWith('mat');
-    fireEvent.press(rendered.getByRole('button', { name: 'Back' }));
+    fireEvent.press(rendered.getByRole('button', { name: 'Voltar' }));
     expect(acts.back).toHaveBeenCalledTimes(1);
   });
 

@@ -7,11 +7,9 @@ import {
   type LayoutChangeEvent,
   Pressable,
   StyleSheet,
-  TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
 
 import type { ScreenDeps } from '../core/controller';
 import { DataScreenController, type DataScreenState, INITIAL_DATA_STATE } from '../core/data_screen';
@@ -23,9 +21,11 @@ import { type ApiRecord, textOf } from '../services/records';
 import { DECORATIVE } from '../ui/a11y_props';
 import { BaseScreen } from '../ui/base_screen';
 import { ASSET_PREFIX, bundledPicture, PLACEHOLDER_IMAGE, PLACEHOLDER_SOURCE } from '../ui/bundled_pictures';
+import { PlainTextInput } from '../ui/kit';
 import { ErrorView, LoadingView, OfflineBanner, RefreshableScroll } from '../ui/load_views';
 import { useLocalPicture } from '../ui/local_picture';
 import { NotFoundDisciplinas } from '../ui/not_found_disciplinas';
+import { Appbar, Text } from '../ui/paper';
 import { COLORS, parseColor } from '../ui/theme';
 
 export const RETRY_DELAY_UNIT_MS = 1_000;
@@ -359,10 +359,10 @@ export function ContentView({ state, actions }: { state: ContentState; actions: 
   return (
     <BaseScreen selectedIndex={state.selectedIndex} onItemTapped={actions.onItemTapped} unreadMessageCount={0}>
       <View style={styles.header}>
-        <IconButton
+        <Appbar.Action
           icon={backArrow}
           onPress={actions.back}
-          accessibilityLabel="Back"
+          accessibilityLabel="Voltar"
           testID="content-back"
           style={styles.backButton}
         />
@@ -454,7 +454,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (query: str
   return (
     <View style={styles.search}>
       <MaterialIcons name="search" size={24} color={HINT_GREY} {...DECORATIVE} />
-      <TextInput
+      <PlainTextInput
         value={value}
         onChangeText={onChange}
         placeholder={TEXTS.search}

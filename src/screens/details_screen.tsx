@@ -1,7 +1,5 @@
 import React, { useState } from 'react';
 import { Image, type ImageProgressEventDataIOS, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
-import Svg, { Circle } from 'react-native-svg';
 
 import { ScreenController, type ScreenDeps } from '../core/controller';
 import { defineScreen } from '../core/use_controller';
@@ -9,8 +7,9 @@ import { localPictureUri } from '../services/picture_cache';
 import { readText } from '../services/records';
 import { namedPicture } from '../ui/a11y_props';
 import { AppBar } from '../ui/app_bar';
-import { HtmlView } from '../ui/html_view';
+import { Circle, HtmlView, Svg } from '../ui/kit';
 import { useLocalPicture } from '../ui/local_picture';
+import { ActivityIndicator, Text } from '../ui/paper';
 import { COLORS } from '../ui/theme';
 
 export const DETAILS_TEXTS = {

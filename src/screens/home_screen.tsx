@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { FAB, Surface, Text } from 'react-native-paper';
 
 import type { ScreenDeps } from '../core/controller';
 import { DataScreenController, type DataScreenState, INITIAL_DATA_STATE } from '../core/data_screen';
@@ -17,6 +16,7 @@ import { DECORATIVE } from '../ui/a11y_props';
 import { BaseScreen } from '../ui/base_screen';
 import { ErrorView, type IconName, LoadingView, OfflineBanner, RefreshableScroll } from '../ui/load_views';
 import { useLocalPicture } from '../ui/local_picture';
+import { FAB, Surface, Text } from '../ui/paper';
 import { COLORS, parseColor } from '../ui/theme';
 
 export const RETRY_DELAY_UNIT_MS = 2_000;

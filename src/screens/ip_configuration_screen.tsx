@@ -1,19 +1,14 @@
 import React from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
 
 import { ScreenController, type ScreenDeps } from '../core/controller';
 import { defineScreen } from '../core/use_controller';
 import { errorText, LOCAL_SERVER_PORT } from '../services/api_service';
 import { namedPicture } from '../ui/a11y_props';
 import { AppBar } from '../ui/app_bar';
-import { lazyView } from '../ui/lazy_view';
+import { QRCode } from '../ui/kit';
+import { Button, Card, Text } from '../ui/paper';
 import { COLORS } from '../ui/theme';
-
-// The QR image (and its encoder) loads with this screen, not at start-up.
-const QRCode = lazyView(() => import('react-native-qrcode-svg').then((module) => module.default), {
-  placeholder: ({ size }) => <View style={{ width: size, height: size }} />,
-});
 
 export const DISCOVERY_PERIOD_MS = 10_000;
 export const PING_TIME_LIMIT_MS = 2_000;

@@ -1,22 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text as RNText, useWindowDimensions, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  List,
-  Surface,
-  Text,
-  TextInput,
-  type TextInputProps,
-  useTheme,
-} from 'react-native-paper';
 
 import type { ScreenDeps } from '../core/controller';
 import { ModeScreenController, type ModeState } from '../core/data_screen';
 import { defineScreen } from '../core/use_controller';
 import { type ApiRecord, firstText, isRecord, readDecimal, readTextStrict } from '../services/records';
 import { DECORATIVE, namedPicture } from '../ui/a11y_props';
+import { List, TextInput, type TextInputProps } from '../ui/kit';
+import { ActivityIndicator, Button, Surface, Text, useTheme } from '../ui/paper';
 
 export const BACKGROUND_CHECK_MS = 60_000;
 

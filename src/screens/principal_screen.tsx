@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, Card, FAB, Text } from 'react-native-paper';
 
 import type { ScreenDeps } from '../core/controller';
 import { DataScreenController, type DataScreenState, INITIAL_DATA_STATE } from '../core/data_screen';
@@ -15,6 +14,7 @@ import { type ApiRecord, textOf } from '../services/records';
 import { DECORATIVE, namedPicture } from '../ui/a11y_props';
 import { type IconName, LoadingView, ModeSwitch, RefreshableScroll, RetryButton } from '../ui/load_views';
 import { useLocalPicture } from '../ui/local_picture';
+import { Appbar, Button, Card, FAB, Text } from '../ui/paper';
 import { COLORS } from '../ui/theme';
 
 export const BACKGROUND_CHECK_MS = 1_200_000;

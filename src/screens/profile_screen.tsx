@@ -3,7 +3,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { ScreenController, type ScreenDeps } from '../core/controller';
 import type { PreferenceKey } from '../core/preferences';
@@ -13,6 +12,7 @@ import { ApiService, errorText } from '../services/api_service';
 import { DECORATIVE } from '../ui/a11y_props';
 import { BaseScreen } from '../ui/base_screen';
 import type { IconName } from '../ui/load_views';
+import { Text } from '../ui/paper';
 import { COLORS } from '../ui/theme';
 
 export const TEXTS = {

@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { DECORATIVE } from './a11y_props';
+import { Appbar } from './paper';
 import { COLORS } from './theme';
 
 /**

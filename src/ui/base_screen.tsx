@@ -4,7 +4,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { ScreenController, type ScreenDeps } from '../core/controller';
 import type { ScreenName } from '../core/routes';
@@ -12,6 +11,7 @@ import { useController, useScreenDeps } from '../core/use_controller';
 import { errorText } from '../services/api_service';
 import { DECORATIVE, namedPicture } from './a11y_props';
 import type { IconName } from './load_views';
+import { Text } from './paper';
 import { COLORS } from './theme';
 
 export const NAME_LIMIT = 16;

@@ -3,7 +3,8 @@
 // what they draw is testable without rendering.
 import React, { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+
+import { Path, Svg } from './kit';
 
 /** Two decimals are far below a pixel and keep the path text short. */
 function n(value: number): string {

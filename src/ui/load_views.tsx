@@ -4,10 +4,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Platform, type StyleProp, StyleSheet, Switch, View, type ViewStyle } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { type LoadState, RETRY_HINT, retryCaption } from '../core/load_lifecycle';
 import { DECORATIVE } from './a11y_props';
+import { Button, Text } from './paper';
 import { COLORS } from './theme';
 import { TurningRing } from './turning_ring';
 

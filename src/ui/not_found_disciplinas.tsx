@@ -3,10 +3,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { DECORATIVE } from './a11y_props';
 import { PULL_HINT, RefreshableScroll, RetryButton } from './load_views';
+import { Text } from './paper';
 import { COLORS } from './theme';
 
 export const RETRY_LABEL = 'Tentar novamente';

@@ -3,11 +3,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { useScreenDeps } from '../core/use_controller';
 import { DECORATIVE } from './a11y_props';
 import { type IconName, PULL_HINT, RefreshableScroll, RetryButton } from './load_views';
+import { Button, Text } from './paper';
 import { COLORS } from './theme';
 
 export const NOT_FOUND_TEXTS = {

@@ -3,10 +3,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { DECORATIVE } from './a11y_props';
 import { RetryButton } from './load_views';
+import { Text } from './paper';
 import { COLORS } from './theme';
 
 /** What the screen's height leaves to the page: the viewers' bars take the rest. */

@@ -1,8 +1,8 @@
 import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
+import { Button, Text } from './paper';
 import { type QrScannerProps, SCANNER_TEXTS } from './qr_scanner_props';
 
 /** The camera scanner on Android. */

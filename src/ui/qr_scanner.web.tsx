@@ -1,8 +1,9 @@
 import jsQR from 'jsqr';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
 
+import { TextInput } from './kit';
+import { Button, Text } from './paper';
 import { type QrScannerProps, SCANNER_TEXTS } from './qr_scanner_props';
 
 const SCAN_EVERY_MS = 100;

@@ -1,4 +1,4 @@
-import { MD3LightTheme } from 'react-native-paper';
+import { MD3LightTheme } from './paper';
 
 export const COLORS = {
   /** Selected items, primary buttons, loading rings. */

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, Modal, Platform, StyleSheet, View } from 'react-native';
-import { Button, Dialog as PaperDialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import {
   ALERT_BUTTON,
@@ -13,18 +12,23 @@ import {
   type Ui,
 } from '../core/ui';
 import { DECORATIVE } from './a11y_props';
+import { withKit } from './kit';
 import { lazyView } from './lazy_view';
+import { Button, Dialog as PaperDialog, Portal, Snackbar, Text } from './paper';
 import { SCANNER_TEXTS } from './qr_scanner_props';
 import { COLORS } from './theme';
 
 // Only a scan needs the scanner (and on the web its QR decoder): it loads when one opens.
-const QrScanner = lazyView(() => import('./qr_scanner').then((module) => module.QrScanner), {
-  placeholder: () => (
-    <View style={styles.scannerPlaceholder}>
-      <ActivityIndicator color="#FFFFFF" />
-    </View>
-  ),
-});
+const QrScanner = lazyView(
+  withKit(() => import('./qr_scanner').then((module) => module.QrScanner)),
+  {
+    placeholder: () => (
+      <View style={styles.scannerPlaceholder}>
+        <ActivityIndicator color="#FFFFFF" />
+      </View>
+    ),
+  },
+);
 
 interface OpenAlert {
   id: number;
