@@ -56,43 +56,51 @@ describeWithBrowser('lessons', (executablePath) => {
 
   beforeEach(() => env.school.testControl!.reset());
 
+  /**
+   * From the home: Matemática, its chapters, the search ("mat" finds nothing, as accents are
+   * dropped and not folded; "int" keeps one chapter, each change a line), then the chapter's grid.
+   */
+  async function browseMatematica(page: Page, who: string): Promise<void> {
+    await card(page, 'Matemática').first().click();
+
+    await card(page, 'Números inteiros').waitFor({ timeout: 15_000 });
+    await card(page, 'Fracções e números decimais').waitFor();
+    await picturesSettled(page);
+    await expectNoSeriousA11yViolations(page, `discipline contents, ${who}`);
+    const search = page.getByTestId('content-search');
+    await search.pressSequentially('mat');
+    // No chapter of the discipline has "mat" in its title (accents are dropped, not folded).
+    await page.getByText('Nenhum conteúdo encontrado').waitFor();
+    await expectNoSeriousA11yViolations(page, `discipline contents, nothing found, ${who}`);
+    await search.fill('');
+    await card(page, 'Fracções e números decimais').waitFor();
+    await search.pressSequentially('int');
+    await page.getByText('Fracções e números decimais').waitFor({ state: 'detached' });
+    await eventually(
+      () => activities().filter((line) => line.startsWith('Filtrando conteúdos com query: ')),
+      (lines) =>
+        expect(lines).toEqual(
+          ['m', 'ma', 'mat', 'i', 'in', 'int'].map(
+            (query) => `Filtrando conteúdos com query: ${query} na disciplina: Matemática`,
+          ),
+        ),
+    );
+
+    await card(page, 'Números inteiros').click();
+    await page.getByTestId('content-grid').waitFor({ timeout: 15_000 });
+    await card(page, 'Ficha de exercícios: números inteiros').waitFor();
+    await expect(page.getByTestId('content-card').count()).resolves.toBe(9);
+    await picturesSettled(page);
+    await expectNoSeriousA11yViolations(page, `chapter contents, ${who}`);
+  }
+
   it('a pupil: home with three sections, a discipline, the search, a chapter, its contents; back asks before leaving', async () => {
     const page = await openApp({ up: true });
     await withScreenshotOnFailure(page, shot('lessons-student'), async () => {
       await signIn(page, DEMO_LOGINS.student7);
       await picturesSettled(page);
       await expectNoSeriousA11yViolations(page, 'home, pupil');
-      await card(page, 'Matemática').first().click();
-
-      await card(page, 'Números inteiros').waitFor({ timeout: 15_000 });
-      await card(page, 'Fracções e números decimais').waitFor();
-      await picturesSettled(page);
-      await expectNoSeriousA11yViolations(page, 'discipline contents');
-      const search = page.getByTestId('content-search');
-      await search.pressSequentially('mat');
-      // No chapter of the discipline has "mat" in its title (accents are dropped, not folded).
-      await page.getByText('Nenhum conteúdo encontrado').waitFor();
-      await expectNoSeriousA11yViolations(page, 'discipline contents, nothing found');
-      await search.fill('');
-      await card(page, 'Fracções e números decimais').waitFor();
-      await search.pressSequentially('int');
-      await page.getByText('Fracções e números decimais').waitFor({ state: 'detached' });
-      await eventually(
-        () => activities().filter((line) => line.startsWith('Filtrando conteúdos com query: ')),
-        (lines) =>
-          expect(lines).toEqual(
-            ['m', 'ma', 'mat', 'i', 'in', 'int'].map(
-              (query) => `Filtrando conteúdos com query: ${query} na disciplina: Matemática`,
-            ),
-          ),
-      );
-
-      await card(page, 'Números inteiros').click();
-      await page.getByTestId('content-grid').waitFor({ timeout: 15_000 });
-      await card(page, 'Ficha de exercícios: números inteiros').waitFor();
-      await expect(page.getByTestId('content-card').count()).resolves.toBe(9);
-      await picturesSettled(page);
-      await expectNoSeriousA11yViolations(page, 'chapter contents');
+      await browseMatematica(page, 'pupil');
 
       // Back to the chapters, back to the home, and back once more: the exit question.
       await page.goBack();
@@ -117,17 +125,15 @@ describeWithBrowser('lessons', (executablePath) => {
     await page.close();
   });
 
-  it('a teacher: the disciplines they teach, one of them, a chapter and its contents', async () => {
+  it('a teacher: the disciplines they teach, by their id; one of them, the search, a chapter and its contents', async () => {
     const page = await openApp({ up: true });
     await withScreenshotOnFailure(page, shot('lessons-teacher'), async () => {
       await signIn(page, DEMO_LOGINS.teacher);
       await picturesSettled(page);
       await expectNoSeriousA11yViolations(page, 'home, teacher');
       expect(requests().some((r) => r.url.includes('/teacher_disciplinas?user_id=1'))).toBe(true);
-      await card(page, 'Física & Química').click();
-      await card(page, 'Movimento e velocidade').click({ timeout: 15_000 });
-      await page.getByTestId('content-grid').waitFor({ timeout: 15_000 });
-      await expect(page.getByTestId('content-card').count()).resolves.toBeGreaterThan(0);
+      await card(page, 'Física & Química').waitFor();
+      await browseMatematica(page, 'teacher');
     });
     await page.close();
   });
