@@ -6,7 +6,7 @@ import { joinPath } from '../platform/path';
 import { readText } from '../services/records';
 import type { ScreenDeps } from './controller';
 import { ensureCurrent, type LoadRun, retryCaption } from './load_lifecycle';
-import { INITIAL_VIEWER_STATE, ViewerScreenController, type ViewerState } from './viewer_screen';
+import { INITIAL_VIEWER_STATE, ViewerScreenController, type ViewerState, viewerView } from './viewer_screen';
 
 /** "Observar uma célula": a video whose `url` is a server path. */
 const CONTENT = 12;
@@ -147,5 +147,24 @@ describe('the viewer fetch cycle', () => {
     void controller._handleRefresh();
     await advanceUntil(() => downloads().length === 2 && !controller.getSnapshot().isLoading, 'the reopening');
     expect(controller.getSnapshot()).toMatchObject({ retryCount: 0, errorMessage: undefined, localPath: path });
+  });
+});
+
+describe('which view a viewer shows', () => {
+  it.each([
+    [
+      'a download under way, over the loading view',
+      { isDownloading: true, isLoading: true, errorMessage: undefined },
+      'downloading',
+    ],
+    [
+      'waiting to fetch again (the text is set, loading goes on)',
+      { isDownloading: false, isLoading: true, errorMessage: 'Aguarde enquanto carregamos o conteúdo...' },
+      'loading',
+    ],
+    ['the error view', { isDownloading: false, isLoading: false, errorMessage: 'Erro ao carregar o vídeo.' }, 'error'],
+    ['the content', { isDownloading: false, isLoading: false, errorMessage: undefined }, 'content'],
+  ] as const)('%s', (_name, state, view) => {
+    expect(viewerView(state)).toBe(view);
   });
 });

@@ -4,7 +4,7 @@
 import { type DownloadState, INITIAL_DOWNLOAD_STATE, MediaCache, type MediaKind } from '../services/media_cache';
 import type { ScreenDeps } from './controller';
 import { type DataScreenConfig, DataScreenController, type DataScreenState, INITIAL_DATA_STATE } from './data_screen';
-import type { LoadRun } from './load_lifecycle';
+import { type LoadRun, loadView } from './load_lifecycle';
 
 export const VIEWER_RETRY_WAIT_MS = 2000;
 export const VIEWER_RETRYING_TEXT = 'Aguarde enquanto carregamos o conteúdo...';
@@ -12,6 +12,13 @@ export const VIEWER_RETRYING_TEXT = 'Aguarde enquanto carregamos o conteúdo...'
 export interface ViewerState extends DataScreenState, DownloadState {}
 
 export const INITIAL_VIEWER_STATE: ViewerState = { ...INITIAL_DATA_STATE, ...INITIAL_DOWNLOAD_STATE };
+
+/** Which view a viewer shows: the downloading view stands in for the loading view while a file comes. */
+export function viewerView(
+  state: Pick<ViewerState, 'isDownloading' | 'isLoading' | 'errorMessage'>,
+): 'downloading' | 'loading' | 'error' | 'content' {
+  return state.isDownloading ? 'downloading' : loadView(state);
+}
 
 export interface ViewerConfig extends DataScreenConfig {
   kind: MediaKind;
@@ -46,6 +53,7 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
       show: (patch) => this.setState(patch as Partial<S>),
       log: viewer.logsCache ? (line) => void this._logActivity(line) : undefined,
       emptyReferenceText: viewer.emptyReferenceText,
+      stillWanted: () => this.isShown,
     });
   }
 

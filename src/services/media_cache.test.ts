@@ -223,6 +223,28 @@ describe('download attempts', () => {
     });
   });
 
+  it('a viewer closed during a wait makes no further attempt', async () => {
+    useIoFriendlyFakeTimers();
+    server.handle(answer('', 500));
+    let wanted = true;
+    const cache = new MediaCache({
+      platform: node.platform,
+      kind: 'pdf',
+      baseUrl: async () => server.url,
+      isOnline: () => true,
+      show: (patch) => shown.push(patch),
+      emptyReferenceText: 'URL vazia',
+      stillWanted: () => wanted,
+    });
+    let outcome: unknown;
+    void cache.download('d/doc.pdf').then((o) => (outcome = o));
+    await advanceUntil(() => server.received.length === 1, 'the first attempt', 10);
+    wanted = false;
+    await advanceUntil(() => outcome !== undefined, 'the end', 100);
+    expect(outcome).toEqual({ saved: false });
+    expect(server.received).toHaveLength(1);
+  });
+
   it('a success after a failure goes on silently', async () => {
     useIoFriendlyFakeTimers();
     let calls = 0;

@@ -122,6 +122,8 @@ export interface MediaCacheOptions {
   log?: (line: string) => void;
   /** The viewer's text for an empty reference. */
   emptyReferenceText: string;
+  /** False once the viewer has closed: no further attempt is made for it. */
+  stillWanted?: () => boolean;
 }
 
 export interface DownloadOutcome {
@@ -254,6 +256,7 @@ export class MediaCache {
           return { saved: false, message };
         }
         await new Promise<void>((resolve) => clock.setTimeout(resolve, DOWNLOAD_RETRY_WAIT_MS));
+        if (this.options.stillWanted?.() === false) return { saved: false };
       }
     }
   }
