@@ -2,7 +2,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { type ReceivedRequest, startTestServer, type TestServer } from '../../test/http_server';
-import { advanceUntil, useIoFriendlyFakeTimers } from '../../test/timers';
+import { advanceUntil, until, useIoFriendlyFakeTimers } from '../../test/timers';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { joinPath } from '../platform/path';
 import { cachedFileName, downloadAddress, type DownloadState, MediaCache, type MediaKind } from './media_cache';
@@ -288,22 +288,27 @@ describe('progress', () => {
     return release;
   }
 
-  it.each([
-    [true, [0, 0.5]],
-    [false, [0]],
-  ])('with a length %s the progress shown before the end is %j', async (withLength, before) => {
-    const release = halves(withLength);
+  const progressShown = () => shown.filter((s) => s.downloadProgress !== undefined).map((s) => s.downloadProgress);
+
+  it('with a length: the received share of the current attempt', async () => {
+    const release = halves(true);
     const cache = cacheOf('video');
     const done = cache.download('v/long.mp4');
-    const deadline = Date.now() + 3000;
-    while (!shown.some((s) => s.downloadProgress === 0.5) && Date.now() < deadline && withLength) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    if (!withLength) await new Promise((resolve) => setTimeout(resolve, 100));
-    const progressBefore = shown.filter((s) => s.downloadProgress !== undefined).map((s) => s.downloadProgress);
+    await until(() => progressShown().includes(0.5), 'half the file');
     release();
     await expect(done).resolves.toEqual({ saved: true });
-    expect([...new Set(progressBefore)]).toEqual(before);
+    expect(progressShown()).toEqual([0, 0.5, 1]);
+  });
+
+  it('without a length: 0 % until the end, the whole body received', async () => {
+    const release = halves(false);
+    const cache = cacheOf('video');
+    const done = cache.download('v/long.mp4');
+    await until(() => server.received.length === 1, 'the request');
+    release();
+    await expect(done).resolves.toEqual({ saved: true });
+    expect(await read(await cache.localPathFor('v/long.mp4'))).toBe('1234567890');
+    expect(progressShown()).toEqual([0]);
     expect(shown.at(-1)).toEqual({ isDownloading: false, localPath: await cache.localPathFor('v/long.mp4') });
   });
 });
