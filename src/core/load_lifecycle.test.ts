@@ -137,6 +137,54 @@ describe('chained retry', () => {
   });
 });
 
+describe("chained retry, the viewers' shape: a fixed wait and one fetch past the count", () => {
+  const viewer = () =>
+    runChainedRetry(screen, {
+      key: 'conteudo',
+      attempt: screen.attempt,
+      store: screen.store,
+      delayUnitMs: 2000,
+      fixedDelay: true,
+      finalAtReachedCount: true,
+      showLoadingEachAttempt: true,
+      retryingText: (count, max) => `Tentativa ${count} de ${max}...`,
+      finalFailureText: 'Erro ao carregar o conteúdo.',
+      exhaustedText: () => 'never',
+    });
+
+  it('four fetches 2 s apart, each wait showing its count, then the error view', async () => {
+    void viewer();
+    await advance(10_000);
+    expect(screen.attemptsAt).toHaveLength(4);
+    expect(gaps(screen.attemptsAt)).toEqual([2000, 2000, 2000]);
+    // The next fetch clears the text again; the retrying flag stays up until one succeeds.
+    const texts = screen.drawn.filter((s) => s.isRetrying && s.errorMessage !== undefined);
+    expect(texts.map((s) => s.errorMessage)).toEqual([
+      'Tentativa 1 de 3...',
+      'Tentativa 2 de 3...',
+      'Tentativa 3 de 3...',
+    ]);
+    expect(screen.getSnapshot()).toMatchObject({
+      isLoading: false,
+      isRetrying: false,
+      retryCount: 3,
+      errorMessage: 'Erro ao carregar o conteúdo.',
+    });
+  });
+
+  it('entered with the count used up, it still fetches once; a success resets the count', async () => {
+    void viewer();
+    await advance(10_000);
+    screen.failures = 5;
+    await viewer();
+    expect(screen.attemptsAt).toHaveLength(5);
+    expect(screen.getSnapshot()).toMatchObject({ retryCount: 3, errorMessage: 'Erro ao carregar o conteúdo.' });
+    screen.failures = 0;
+    await viewer();
+    expect(screen.getSnapshot()).toMatchObject({ retryCount: 0, errorMessage: undefined, isLoading: false });
+  });
+});
+
 describe('looped retry', () => {
   it('waits 2 and then 4 seconds, never shows "Tentativa 3", and ends with the final handling', async () => {
     let finalFailures = 0;

@@ -128,6 +128,15 @@ export interface ChainedRetry<T> {
   exhaustedText: (maxRetries: number) => string;
   /** Set `isLoading` true and `errorMessage` none before each attempt. */
   showLoadingEachAttempt?: boolean;
+  /** Wait `delayUnitMs` before every next attempt, whatever the failures so far. */
+  fixedDelay?: boolean;
+  /**
+   * A failure is final only when the count had already reached `maxRetries` before it: one
+   * attempt more than the count (four in all), and no check of the count on entry.
+   */
+  finalAtReachedCount?: boolean;
+  /** `errorMessage` while waiting to retry, shown with the retrying flag. */
+  retryingText?: (retryCount: number, maxRetries: number) => string;
   onAttemptFailed?: (retryCount: number, error: unknown) => void;
   /** Before the next attempt, after the wait. */
   onRetry?: (retryCount: number) => void;
@@ -146,7 +155,7 @@ export function runChainedRetry<T>(host: LoadHost, retry: ChainedRetry<T>): Prom
 async function chainedStep<T>(host: LoadHost, retry: ChainedRetry<T>, run: LoadRun): Promise<void> {
   if (!run.isCurrent) return;
   const { maxRetries } = host.load();
-  if (host.load().retryCount >= maxRetries) {
+  if (!retry.finalAtReachedCount && host.load().retryCount >= maxRetries) {
     host.setLoad({ errorMessage: retry.exhaustedText(maxRetries), isLoading: false, isRetrying: false });
     retry.onExhausted?.(maxRetries);
     return;
@@ -161,16 +170,17 @@ async function chainedStep<T>(host: LoadHost, retry: ChainedRetry<T>, run: LoadR
   } catch (error) {
     if (!run.isCurrent || error instanceof RunSuperseded) return;
     // One patch per outcome: a caption showing the last failure's number must never be drawn.
-    const retryCount = host.load().retryCount + 1;
-    const final = retryCount >= maxRetries;
+    const before = host.load().retryCount;
+    const final = retry.finalAtReachedCount ? before >= maxRetries : before + 1 >= maxRetries;
+    const retryCount = retry.finalAtReachedCount && final ? before : before + 1;
+    const retrying: Partial<LoadState> = { retryCount, isRetrying: true };
+    if (retry.retryingText) retrying.errorMessage = retry.retryingText(retryCount, maxRetries);
     host.setLoad(
-      final
-        ? { retryCount, errorMessage: retry.finalFailureText, isLoading: false, isRetrying: false }
-        : { retryCount, isRetrying: true },
+      final ? { retryCount, errorMessage: retry.finalFailureText, isLoading: false, isRetrying: false } : retrying,
     );
     retry.onAttemptFailed?.(retryCount, error);
     if (final) return;
-    await host.delay(retry.delayUnitMs * retryCount);
+    await host.delay(retry.fixedDelay ? retry.delayUnitMs : retry.delayUnitMs * retryCount);
   }
   if (!run.isCurrent) return;
   retry.onRetry?.(host.load().retryCount);
