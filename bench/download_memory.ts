@@ -12,6 +12,11 @@
 // collection (about every 100 ms, some 20 MB at 200 MB/s) and malloc keeps the freed pages for reuse.
 // That working set is reached once; the warm-up pays for it, so the measure shows what the transfer
 // itself keeps. The cold figure is printed too.
+//
+// curl then downloads the same body from the same server to a file; the goal is an adapter
+// throughput of at least 80 % of curl's. It is printed as met or not met and does not set the exit
+// code: throughput moves with the machine's load, and `npm run bench` runs the next bench only
+// after this one succeeds. Without curl on the PATH that comparison is skipped (and said so).
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,6 +31,7 @@ const SIZE = Math.round(Number(args.find((a) => !a.startsWith('--')) ?? 200) * M
 const WARM_UP = 64 * MB;
 const LIMIT = 30 * MB;
 const SAMPLE_MS = 10;
+const THROUGHPUT_GOAL = 0.8; // of curl's
 
 // Plain JavaScript for `node -e`: one 64 KB buffer written again and again, respecting back-pressure.
 const SERVER = `
@@ -55,6 +61,25 @@ function startServer(): Promise<{ url: (size: number) => string; stop(): void }>
     child.stdout.once('data', (data: Buffer) => {
       const base = `http://127.0.0.1:${String(data).trim()}`;
       resolve({ url: (size) => `${base}/?size=${size}`, stop: () => child.kill() });
+    });
+  });
+}
+
+/**
+ * curl's download of `url` to `target`, timed from its start to its exit, or null when curl is not
+ * installed. Only a complete file counts: anything else is an error, not a figure.
+ */
+function curlDownload(url: string, target: string): Promise<{ seconds: number } | null> {
+  return new Promise((resolve, reject) => {
+    const started = process.hrtime.bigint();
+    const child = spawn('curl', ['-s', '-S', '-f', '-o', target, url], { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'ENOENT' ? resolve(null) : reject(new Error(`curl could not start: ${error.message}`)),
+    );
+    child.once('exit', (code, signal) => {
+      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+      if (code === 0) resolve({ seconds });
+      else reject(new Error(`curl failed (${signal ?? `exit code ${code}`})`));
     });
   });
 }
@@ -119,9 +144,21 @@ async function main(): Promise<number> {
 
     const result = run.value;
     const onDisk = (await stat(target)).size;
+    // Removed before curl writes its copy, so curl does not wait on this file's pages being flushed.
+    await rm(target);
+    const curlTarget = join(dir, 'curl.bin');
+    const curl = await curlDownload(server.url(SIZE), curlTarget);
+    const curlOnDisk = curl ? (await stat(curlTarget)).size : 0;
+    if (curl && curlOnDisk !== SIZE) throw new Error(`curl wrote ${curlOnDisk} bytes of ${SIZE}`);
     const complete = result.saved && result.bytesWritten === SIZE && onDisk === SIZE && lastReceived === SIZE;
     const rssGrowth = run.peak.rss - baseline.rss;
-    const pass = complete && rssGrowth <= LIMIT;
+    const memoryMet = rssGrowth <= LIMIT;
+    const throughput = SIZE / MB / run.seconds;
+    const curlThroughput = curl ? SIZE / MB / curl.seconds : 0;
+    const share = curl ? curl.seconds / run.seconds : 0;
+    const throughputMet = share >= THROUGHPUT_GOAL;
+    const pass = complete && memoryMet;
+    const goal = (met: boolean) => (met ? 'met' : 'not met');
 
     const how = CONTROL ? 'read whole by fetch (control)' : 'streamed by the node Http adapter';
     console.log(`download of ${mb(SIZE)} from a local node:http server, ${how}`);
@@ -136,10 +173,21 @@ async function main(): Promise<number> {
       `  peak            rss ${mb(run.peak.rss)}, heapUsed ${mb(run.peak.heapUsed)} (sampled every ${SAMPLE_MS} ms)`,
     );
     console.log(
-      `  peak growth     rss +${mb(rssGrowth)} (limit ${mb(LIMIT)}), heapUsed +${mb(run.peak.heapUsed - baseline.heapUsed)}`,
+      `  peak growth     rss +${mb(rssGrowth)} (limit ${mb(LIMIT)}: ${goal(memoryMet)}), heapUsed +${mb(run.peak.heapUsed - baseline.heapUsed)}`,
     );
     console.log(`  ratio           growth / body size ${(rssGrowth / SIZE).toFixed(3)}`);
-    console.log(`  throughput      ${(SIZE / MB / run.seconds).toFixed(1)} MB/s (${run.seconds.toFixed(2)} s)`);
+    console.log(`  throughput      ${throughput.toFixed(1)} MB/s (${run.seconds.toFixed(2)} s)`);
+    if (curl) {
+      // The control run reads through fetch, not the adapter: its share is shown, not judged.
+      console.log(
+        `  curl            ${curlThroughput.toFixed(1)} MB/s (${curl.seconds.toFixed(2)} s), same body and server`,
+      );
+      console.log(
+        `  against curl    ${(share * 100).toFixed(0)} % of curl's throughput (goal at least ${THROUGHPUT_GOAL * 100} %: ${CONTROL ? 'not judged for the control' : goal(throughputMet)})`,
+      );
+    } else {
+      console.log('  curl            not installed: the comparison with curl is skipped');
+    }
     console.log(pass ? 'PASS' : complete ? 'FAIL: RSS grew over the limit' : 'FAIL: the download is incomplete');
     return pass ? 0 : 1;
   } finally {

@@ -77,8 +77,37 @@ export async function resolveStoragePath(mediaRoot: string, reference: string): 
   }
 }
 
+/** What a Range header asks of a file of `size` bytes. */
+export type RangeRequest = { kind: 'whole' } | { kind: 'part'; start: number; end: number } | { kind: 'unsatisfiable' };
+
 /**
- * Answers the file `reference` names (200, content type by extension, streamed) or a 404 JSON error.
+ * Reads one "bytes=" range (first-last, first-, or -suffix; `end` inclusive, clamped to the file).
+ * Anything this server does not serve as one part (no header, another unit, a malformed or reversed
+ * range, several ranges, also several Range headers, which Node joins with commas) is taken as the
+ * whole file: a client may always be given that instead.
+ */
+export function parseRange(header: string | undefined, size: number): RangeRequest {
+  if (header === undefined) return { kind: 'whole' };
+  const match = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
+  if (!match) return { kind: 'whole' };
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return { kind: 'whole' };
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return { kind: 'unsatisfiable' };
+    return { kind: 'part', start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === '' ? Infinity : Number(last);
+  if (end < start) return { kind: 'whole' };
+  if (start >= size) return { kind: 'unsatisfiable' };
+  return { kind: 'part', start, end: Math.min(end, size - 1) };
+}
+
+/**
+ * Answers the file `reference` names (content type by extension, streamed) or a 404 JSON error.
+ * A single byte range answers 206 with just those bytes, which is what lets a video element seek;
+ * a range past the end answers 416. HEAD answers the same headers with no file read.
  * The file is opened before the answer starts, so a file removed in between answers 404 too.
  */
 export async function sendStorageFile(
@@ -89,18 +118,36 @@ export async function sendStorageFile(
   const file = await resolveStoragePath(mediaRoot, reference);
   const handle = file ? await fs.open(file, constants.O_RDONLY).catch(() => null) : null;
   if (!file || !handle) return reply.code(404).send({ error: 'File not found' });
+  let streaming = false;
   try {
     const stat = await handle.stat();
-    if (!stat.isFile()) throw new Error('not a file');
-    return reply
-      .code(200)
-      .header('content-type', contentTypeFor(file))
-      .header('content-length', stat.size)
+    if (!stat.isFile()) return reply.code(404).send({ error: 'File not found' });
+    const { headers, method } = reply.request;
+    // This server gives no validators (no ETag, no Last-Modified), so an If-Range can never match,
+    // and a range asked on that condition must get the whole file.
+    const range = headers['if-range'] === undefined ? parseRange(headers.range, stat.size) : { kind: 'whole' as const };
+    reply
+      .header('accept-ranges', 'bytes')
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-cache')
-      .send(handle.createReadStream());
+      .header('cache-control', 'no-cache');
+    if (range.kind === 'unsatisfiable') {
+      return reply.code(416).header('content-range', `bytes */${stat.size}`).send({ error: 'Range not satisfiable' });
+    }
+    const start = range.kind === 'part' ? range.start : 0;
+    const end = range.kind === 'part' ? range.end : stat.size - 1;
+    reply
+      .code(range.kind === 'part' ? 206 : 200)
+      .header('content-type', contentTypeFor(file))
+      .header('content-length', end - start + 1);
+    if (range.kind === 'part') reply.header('content-range', `bytes ${start}-${end}/${stat.size}`);
+    if (method === 'HEAD') return reply.send();
+    // An empty file has no last byte, and createReadStream refuses an end before the start.
+    const stream = handle.createReadStream(stat.size === 0 ? {} : { start, end });
+    streaming = true; // the stream closes the handle when it ends or is destroyed
+    return reply.send(stream);
   } catch {
-    await handle.close();
     return reply.code(404).send({ error: 'File not found' });
+  } finally {
+    if (!streaming) await handle.close();
   }
 }

@@ -12,16 +12,26 @@ import type { ServerContext } from './server';
 export async function registerBaseRoutes(scope: FastifyInstance, ctx: ServerContext): Promise<void> {
   scope.get('/ping', async () => ({ status: 'ok' }));
 
-  scope.get('/downloadImage', async (request, reply) => {
-    const path = (request.query as Record<string, unknown> | undefined)?.path;
-    if (path === undefined || path === '') return reply.code(400).send({ error: 'Missing query parameter "path"' });
-    if (typeof path !== 'string') return reply.code(400).send({ error: 'Query parameter "path" must be given once' });
-    return sendStorageFile(reply, ctx.mediaRoot, path);
+  // HEAD is declared with GET so that it answers the file's headers without reading it (the HEAD
+  // route Fastify would add reads the whole stream and throws it away).
+  scope.route({
+    method: ['GET', 'HEAD'],
+    url: '/downloadImage',
+    handler: async (request, reply) => {
+      const path = (request.query as Record<string, unknown> | undefined)?.path;
+      if (path === undefined || path === '') return reply.code(400).send({ error: 'Missing query parameter "path"' });
+      if (typeof path !== 'string') return reply.code(400).send({ error: 'Query parameter "path" must be given once' });
+      return sendStorageFile(reply, ctx.mediaRoot, path);
+    },
   });
 
-  scope.get('/storage/*', async (request, reply) => {
-    const rest = (request.params as Record<string, string | undefined>)['*'] ?? '';
-    return sendStorageFile(reply, ctx.mediaRoot, 'storage/' + rest);
+  scope.route({
+    method: ['GET', 'HEAD'],
+    url: '/storage/*',
+    handler: async (request, reply) => {
+      const rest = (request.params as Record<string, string | undefined>)['*'] ?? '';
+      return sendStorageFile(reply, ctx.mediaRoot, 'storage/' + rest);
+    },
   });
 }
 

@@ -18,7 +18,10 @@ export const DEFAULT_MEDIA_DIR = resolve(__dirname, '..', 'media');
 export const CLOUD_PREFIX = '/api';
 
 export const CORS_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
-export const CORS_HEADERS = ['Accept', 'Authorization', 'Content-Type'];
+// Range: a page's script asking for part of a file (a suffix range is not a simple request).
+export const CORS_HEADERS = ['Accept', 'Authorization', 'Content-Type', 'Range'];
+/** Response headers a page's script may read beyond the safelisted ones. */
+export const CORS_EXPOSED_HEADERS = ['Accept-Ranges', 'Content-Range'];
 
 export interface DevServerOptions {
   host?: string;
@@ -107,6 +110,7 @@ export function buildApp(ctx: ServerContext, opts: { logger?: boolean } = {}): F
     origin: '*',
     methods: CORS_METHODS,
     allowedHeaders: CORS_HEADERS,
+    exposedHeaders: CORS_EXPOSED_HEADERS,
     maxAge: 600,
   });
 
