@@ -351,6 +351,75 @@ describeWithBrowser('web adapters in Chromium', (executablePath) => {
         ]);
       });
 
+      it('answers and writes as the storage stands when another tab removed or moved directories', async () => {
+        const otherTab = (...ops: FsOp[]) => call('otherTabFs', ops);
+        const ok = (value?: unknown) => ({ ok: value });
+        // This tab has been through the directories before the other one changes them.
+        await fsRun(write('/documents/imgs/a.txt', 'A'), ['exists', '/documents/imgs/a.txt']);
+        await otherTab(['delete', '/documents/imgs']);
+        expect(
+          await fsRun(
+            ['exists', '/documents/imgs/a.txt'],
+            ['exists', '/documents/imgs'],
+            write('/documents/imgs/b.txt', 'B'),
+            text('/documents/imgs/b.txt'),
+          ),
+        ).toEqual([ok(false), ok(false), ok(), ok('B')]);
+        await otherTab(['delete', '/documents']);
+        expect(
+          await fsRun(
+            write('/documents/imgs/c.txt', 'C'),
+            ['exists', '/documents/imgs/b.txt'],
+            text('/documents/imgs/c.txt'),
+          ),
+        ).toEqual([ok(), ok(false), ok('C')]);
+        await otherTab(['delete', '/documents'], ['mkdirp', '/documents/imgs'], write('/documents/imgs/d.txt', 'D'));
+        expect(await fsRun(text('/documents/imgs/d.txt'), ['list', '/documents/imgs'])).toEqual([
+          ok('D'),
+          ok([{ path: '/documents/imgs/d.txt', isDirectory: false, size: 1 }]),
+        ]);
+        await otherTab(['rename', '/documents/imgs', '/tmp/moved'], ['delete', '/documents']);
+        expect(
+          await fsRun(
+            ['mkdirp', '/documents/imgs/sub'],
+            ['isDirectory', '/documents/imgs/sub'],
+            ['exists', '/documents/imgs/d.txt'],
+            text('/tmp/moved/d.txt'),
+          ),
+        ).toEqual([ok(), ok(true), ok(false), ok('D')]);
+      });
+
+      it('a directory this tab removed or moved is gone for it, and made again by the next write', async () => {
+        const ok = (value?: unknown) => ({ ok: value });
+        await fsRun(write('/documents/p/q/r.txt', 'R'), ['exists', '/documents/p/q/r.txt']);
+        expect(
+          await fsRun(
+            ['rename', '/documents/p', '/documents/p2'],
+            ['exists', '/documents/p/q'],
+            text('/documents/p2/q/r.txt'),
+            write('/documents/p/q/s.txt', 'S'),
+            ['list', '/documents/p', true],
+            ['delete', '/documents/p2/q'],
+            ['isDirectory', '/documents/p2/q'],
+            ['mkdirp', '/documents/p2/q'],
+            ['list', '/documents/p2/q'],
+          ),
+        ).toEqual([
+          ok(),
+          ok(false),
+          ok('R'),
+          ok(),
+          ok([
+            { path: '/documents/p/q', isDirectory: true, size: 0 },
+            { path: '/documents/p/q/s.txt', isDirectory: false, size: 1 },
+          ]),
+          ok(),
+          ok(false),
+          ok(),
+          ok([]),
+        ]);
+      });
+
       const dirD: FsOp[] = [['mkdirp', '/documents/d']];
       const fileF: FsOp[] = [write('/documents/f', 'f')];
       it.each<{ name: string; setup: FsOp[]; op: FsOp; code: string }>([

@@ -36,6 +36,8 @@ function fileSystemOptions(flag: string | null): WebFileSystemOptions {
 }
 
 const fs = createWebFileSystem(fileSystemOptions(new URLSearchParams(location.search).get('fs')));
+/** The same storage through a file system of its own, as another tab of the app has it. */
+const otherTab = createWebFileSystem(fileSystemOptions(new URLSearchParams(location.search).get('fs')));
 const http = createFetchHttp(fs);
 const kv = createWebKeyValueStore();
 const secrets = createWebSecretStore();
@@ -173,6 +175,15 @@ async function download(c: DownloadCase): Promise<DownloadObservation> {
   return { result, progress, everything: await everything() };
 }
 
+async function runOps(on: typeof fs, ops: FsOp[]): Promise<Outcome<unknown>[]> {
+  const results: Outcome<unknown>[] = [];
+  for (const [method, ...args] of ops) {
+    const call = on[method] as (...a: (string | boolean | Uint8Array)[]) => Promise<unknown>;
+    results.push(await outcome(() => call.apply(on, args.map(fromWire))));
+  }
+  return results;
+}
+
 /** Writers left open on purpose, as a page closed mid-download would leave them. */
 const abandoned: FileWriter[] = [];
 
@@ -234,14 +245,9 @@ const harness = {
   },
 
   /** Runs file-system calls in order; one failing does not stop the next. */
-  async fs(ops: FsOp[]): Promise<Outcome<unknown>[]> {
-    const results: Outcome<unknown>[] = [];
-    for (const [method, ...args] of ops) {
-      const call = fs[method] as (...a: (string | boolean | Uint8Array)[]) => Promise<unknown>;
-      results.push(await outcome(() => call.apply(fs, args.map(fromWire))));
-    }
-    return results;
-  },
+  fs: (ops: FsOp[]) => runOps(fs, ops),
+  /** The same, through the other tab's file system. */
+  otherTabFs: (ops: FsOp[]) => runOps(otherTab, ops),
 
   /** What an <img> would get from `displayUri`: the text behind the object URL. */
   async readUrl(url: string): Promise<Outcome<string>> {

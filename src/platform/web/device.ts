@@ -14,6 +14,9 @@ function hostForUrl(host: string): string {
  * Browsers have no DNS API. A name counts as resolved when a no-cors GET of its root answers at all
  * (any status, opaque included); the "address" is then the name itself. A host that resolves but
  * refuses both ports reads as unresolved: the page cannot tell the two apart.
+ *
+ * Both schemes are asked at once: without Internet each attempt takes as long as the browser needs
+ * to give up, and asking one after the other would add the two before the screen can decide.
  */
 export function createWebDns(http: Pick<Http, 'probe'>, location?: { protocol: string }): Dns {
   return {
@@ -21,17 +24,17 @@ export function createWebDns(http: Pick<Http, 'probe'>, location?: { protocol: s
       if (!/^[^\s/?#@]+$/.test(host)) throw new Error(`not a host name: "${host}"`);
       // An https page may not fetch plain http (mixed content), so http is only tried from http pages.
       const schemes = location?.protocol === 'https:' ? ['https:'] : ['https:', 'http:'];
-      let lastError: unknown;
-      for (const scheme of schemes) {
-        try {
-          await http.probe(`${scheme}//${hostForUrl(host)}/`, DNS_PROBE_TIMEOUT_MS);
-          return [{ address: host }];
-        } catch (error) {
-          lastError = error;
-        }
+      const attempts = schemes.map((scheme) => http.probe(`${scheme}//${hostForUrl(host)}/`, DNS_PROBE_TIMEOUT_MS));
+      try {
+        await Promise.any(attempts);
+        return [{ address: host }];
+      } catch (error) {
+        // Every attempt failed: the last scheme's reason, as when they were tried in turn.
+        const errors = error instanceof AggregateError ? error.errors : [error];
+        const last: unknown = errors[errors.length - 1];
+        const reason = last instanceof Error ? `: ${last.message}` : '';
+        throw Object.assign(new Error(`${host} did not answer${reason}`), { code: 'ENOTFOUND' });
       }
-      const reason = lastError instanceof Error ? `: ${lastError.message}` : '';
-      throw Object.assign(new Error(`${host} did not answer${reason}`), { code: 'ENOTFOUND' });
     },
   } satisfies Dns;
 }

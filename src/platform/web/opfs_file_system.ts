@@ -50,9 +50,32 @@ export function createOpfsFileSystem(
     }
   }
 
-  async function directoryAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await root();
-    for (let i = 0; i < segments.length; i++) {
+  // Directory handles already looked up, by path. Each step of a walk from the root is a round trip
+  // to the browser's storage process, and the picture cache asks about files two levels down many
+  // times in a row. Handles name a path (one taken before a directory was removed and made again
+  // sees the new one), so answers read through them stay true; what they cannot do is create in a
+  // directory that is gone (removed by another tab, or with the site's data), and those calls look
+  // the path up again from the root.
+  const directories = new Map<string, FileSystemDirectoryHandle>();
+  // Bumped by every removal, so a walk that was under way keeps none of the handles it found.
+  let removals = 0;
+
+  function forgetDirectories(path: string): void {
+    for (const key of directories.keys()) {
+      if (key === path || key.startsWith(path === '/' ? '/' : `${path}/`)) directories.delete(key);
+    }
+    removals++;
+  }
+
+  async function walk(
+    segments: readonly string[],
+    create: boolean,
+    from: number,
+    start: FileSystemDirectoryHandle,
+  ): Promise<FileSystemDirectoryHandle> {
+    const removalsBefore = removals;
+    let dir = start;
+    for (let i = from; i < segments.length; i++) {
       try {
         dir = await dir.getDirectoryHandle(segments[i]!, { create });
       } catch (error) {
@@ -61,8 +84,39 @@ export function createOpfsFileSystem(
         if (isTypeMismatch(error)) throw new FileSystemError('ENOTDIR', `not a directory: ${where}`);
         throw error;
       }
+      if (removals === removalsBefore) directories.set(pathOf(segments.slice(0, i + 1)), dir);
     }
     return dir;
+  }
+
+  async function directoryAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    // A directory to be made is always asked for from its parent: a known handle alone does not
+    // show that the directory is still there.
+    let known = create ? segments.length - 1 : segments.length;
+    let start: FileSystemDirectoryHandle | undefined;
+    while (known > 0 && (start = directories.get(pathOf(segments.slice(0, known)))) === undefined) known--;
+    if (start === undefined) return walk(segments, create, 0, await root());
+    try {
+      return await walk(segments, create, known, start);
+    } catch (error) {
+      // Creating below a known directory that has gone since: from the root, where it is made again.
+      if (!create || !(error instanceof FileSystemError) || error.code !== 'ENOENT') throw error;
+      forgetDirectories('/');
+      return walk(segments, create, 0, await root());
+    }
+  }
+
+  /** Creates (or opens) the file `name` in the directory `parent`, made if need be. */
+  async function fileIn(parent: readonly string[], name: string): Promise<FileSystemFileHandle> {
+    const dir = await directoryAt(parent, true);
+    try {
+      return await dir.getFileHandle(name, { create: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    // The directory was known but has gone since: made again from the root.
+    forgetDirectories('/');
+    return (await directoryAt(parent, true)).getFileHandle(name, { create: true });
   }
 
   /** The entry at `segments`, or null when it (or one of its parents) does not exist. */
@@ -113,10 +167,9 @@ export function createOpfsFileSystem(
 
   async function openWritable(path: string): Promise<FileSystemWritableFileStream> {
     const { parent, name } = splitLast(path);
-    const dir = await directoryAt(parent, true);
     let handle: FileSystemFileHandle;
     try {
-      handle = await dir.getFileHandle(name, { create: true });
+      handle = await fileIn(parent, name);
     } catch (error) {
       if (isTypeMismatch(error)) throw new FileSystemError('EISDIR', `is a directory: ${path}`);
       throw error;
@@ -152,6 +205,8 @@ export function createOpfsFileSystem(
       await dir.removeEntry(name, { recursive: true });
     } catch (error) {
       if (!isNotFound(error)) throw error;
+    } finally {
+      forgetDirectories(pathOf([...parent, name]));
     }
     releaseUrls(pathOf([...parent, name]));
   }
