@@ -7,9 +7,10 @@ import { localPictureUri } from '../services/picture_cache';
 import { readText } from '../services/records';
 import { namedPicture } from '../ui/a11y_props';
 import { AppBar } from '../ui/app_bar';
-import { Circle, HtmlView, Svg } from '../ui/kit';
+import { HtmlView } from '../ui/kit';
 import { useLocalPicture } from '../ui/local_picture';
 import { ActivityIndicator, Text } from '../ui/paper';
+import { ProgressArc } from '../ui/progress_arc';
 import { COLORS } from '../ui/theme';
 
 export const DETAILS_TEXTS = {
@@ -158,22 +159,13 @@ const RING_STROKE = 4;
 
 function ProgressRing({ fraction }: { fraction: number | undefined }) {
   if (fraction === undefined) return <ActivityIndicator size={RING_SIZE} color={COLORS.darkBlue} />;
-  const radius = (RING_SIZE - RING_STROKE) / 2;
-  const circumference = 2 * Math.PI * radius;
-  const shown = Math.min(1, Math.max(0, fraction));
   return (
-    <Svg width={RING_SIZE} height={RING_SIZE} accessibilityLabel={`${Math.round(shown * 100)}%`}>
-      <Circle
-        cx={RING_SIZE / 2}
-        cy={RING_SIZE / 2}
-        r={radius}
-        stroke={COLORS.darkBlue}
-        strokeWidth={RING_STROKE}
-        fill="none"
-        strokeDasharray={`${circumference * shown} ${circumference}`}
-        transform={`rotate(-90 ${RING_SIZE / 2} ${RING_SIZE / 2})`}
-      />
-    </Svg>
+    <ProgressArc
+      size={RING_SIZE}
+      stroke={RING_STROKE}
+      fraction={fraction}
+      accessibilityLabel={`${Math.round(Math.min(1, Math.max(0, fraction)) * 100)}%`}
+    />
   );
 }
 

@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { DownloadState } from '../services/media_cache';
 import { DECORATIVE } from './a11y_props';
-import { Circle, Svg } from './kit';
 import { Text } from './paper';
+import { ProgressArc } from './progress_arc';
 import { COLORS } from './theme';
 
 const SIZE = 120;
@@ -21,8 +21,6 @@ export function percentOf(progress: number): number {
 
 export function DownloadView({ state, text }: { state: Pick<DownloadState, 'downloadProgress'>; text: string }) {
   const percent = percentOf(state.downloadProgress);
-  const radius = (SIZE - STROKE) / 2;
-  const circumference = 2 * Math.PI * radius;
   return (
     <View style={styles.centre} testID="download-view">
       <View
@@ -33,21 +31,7 @@ export function DownloadView({ state, text }: { state: Pick<DownloadState, 'down
         accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
       >
         <View style={StyleSheet.absoluteFill} {...DECORATIVE}>
-          <Svg width={SIZE} height={SIZE}>
-            <Circle cx={SIZE / 2} cy={SIZE / 2} r={radius} stroke={TRACK_GREY} strokeWidth={STROKE} fill="none" />
-            <Circle
-              testID="download-ring"
-              cx={SIZE / 2}
-              cy={SIZE / 2}
-              r={radius}
-              stroke={COLORS.darkBlue}
-              strokeWidth={STROKE}
-              strokeLinecap="round"
-              fill="none"
-              strokeDasharray={`${(circumference * percent) / 100} ${circumference}`}
-              transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}
-            />
-          </Svg>
+          <ProgressArc size={SIZE} stroke={STROKE} fraction={percent / 100} track={TRACK_GREY} testID="download-ring" />
         </View>
         <Text style={styles.percent} testID="download-percent">
           {`${percent}%`}
