@@ -13,6 +13,7 @@ import { type ApiRecord, readDecimal, readWholeNumber, textOf } from '../service
 import { DECORATIVE, namedPicture } from '../ui/a11y_props';
 import { AppBar } from '../ui/app_bar';
 import { WaveClipper } from '../ui/drawings';
+import { rowsOf } from '../ui/grid_rows';
 import { ErrorView, LoadingView, OfflineBanner, RefreshableScroll } from '../ui/load_views';
 import { useLocalPicture } from '../ui/local_picture';
 import { NotFoundPage } from '../ui/not_found_page';
@@ -444,11 +445,7 @@ function ContentGrid({ state, actions }: { state: ChapterContentsState; actions:
   const { width } = useWindowDimensions();
   const columns = gridColumns(width);
   const cellWidth = Math.max(0, (width - GRID_GAP * (columns + 1)) / columns);
-  const rows: ContentRecord[][] = [];
-  state.contents.forEach((record, index) => {
-    if (index % columns === 0) rows.push([]);
-    rows[rows.length - 1]!.push(record);
-  });
+  const rows = rowsOf(state.contents, columns);
   const titleColor = readableOn('#FFFFFF', [state.chapter.textColor, state.chapter.color]);
   return (
     <View style={styles.grid} testID="content-grid">

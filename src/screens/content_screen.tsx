@@ -21,6 +21,7 @@ import { type ApiRecord, textOf } from '../services/records';
 import { DECORATIVE } from '../ui/a11y_props';
 import { BaseScreen } from '../ui/base_screen';
 import { ASSET_PREFIX, bundledPicture, PLACEHOLDER_IMAGE, PLACEHOLDER_SOURCE } from '../ui/bundled_pictures';
+import { rowsOf } from '../ui/grid_rows';
 import { PlainTextInput } from '../ui/kit';
 import { ErrorView, LoadingView, OfflineBanner, RefreshableScroll } from '../ui/load_views';
 import { useLocalPicture } from '../ui/local_picture';
@@ -478,8 +479,7 @@ function ChapterGrid({ chapters, actions }: { chapters: readonly ApiRecord[]; ac
   const [width, setWidth] = useState<number | undefined>(undefined);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const { columns, imageSize } = gridLayout(width ?? window.width);
-  const rows: ApiRecord[][] = [];
-  for (let i = 0; i < chapters.length; i += columns) rows.push(chapters.slice(i, i + columns));
+  const rows = rowsOf(chapters, columns);
   return (
     <View style={styles.grid} onLayout={onLayout} testID="chapter-grid">
       {rows.map((row, r) => (
