@@ -4,8 +4,8 @@
 // is one implementation and a table.
 import { type DocumentsLayout, documentsLayout } from '../core/paths';
 import { dirName, joinPath } from '../platform/path';
-import type { FileSystem, Platform } from '../platform/types';
-import { FILE_SCHEME, oneAtATime } from './picture_cache';
+import type { Platform } from '../platform/types';
+import { FILE_SCHEME, isDeviceFile, oneAtATime } from './picture_cache';
 
 export type MediaKind = 'video' | 'audio' | 'pdf' | 'image';
 
@@ -147,15 +147,6 @@ export function downloadAddress(baseUrl: string, reference: string): string {
   return `${baseUrl}/downloadImage?path=${encodeURIComponent(reference)}`;
 }
 
-/** Whether `path` is a regular file (a directory, or a path that cannot be looked at, is not). */
-export async function isRegularFile(fs: FileSystem, path: string): Promise<boolean> {
-  try {
-    return (await fs.exists(path)) && !(await fs.isDirectory(path));
-  } catch {
-    return false;
-  }
-}
-
 /** The device path a "file://" reference names, when it is an absolute one. */
 function devicePathOf(reference: string): string | undefined {
   if (!reference.startsWith(FILE_SCHEME)) return undefined;
@@ -209,7 +200,7 @@ export class MediaCache {
     return this.localPathFor(reference).then((path) =>
       oneAtATime(path, async () => {
         if (this.spec.recordsPathFirst) this.options.show({ localPath: path });
-        if (await isRegularFile(fs, path)) {
+        if (await isDeviceFile(fs, path)) {
           if (this.spec.lines?.foundBeforeLength) this.log((lines) => lines.foundInCache + path);
           if ((await fs.size(path)) >= 1) {
             if (!this.spec.lines?.foundBeforeLength) this.log((lines) => lines.foundInCache + path);
@@ -274,7 +265,7 @@ export class MediaCache {
     // Offline, the school's server cannot serve a path of this phone: the list screens leave such
     // copies on the device, so the viewer takes its own copy of that file.
     const devicePath = devicePathOf(reference);
-    if (devicePath !== undefined && !this.options.isOnline() && (await isRegularFile(fs, devicePath))) {
+    if (devicePath !== undefined && !this.options.isOnline() && (await isDeviceFile(fs, devicePath))) {
       await fs.copy(devicePath, path);
       return;
     }
@@ -301,7 +292,7 @@ export class MediaCache {
     const { fs } = this.options.platform;
     try {
       if (reference !== undefined && devicePathOf(reference) === localPath) return;
-      if (!(await isRegularFile(fs, localPath))) return;
+      if (!(await isDeviceFile(fs, localPath))) return;
       await fs.delete(localPath);
       this.log(() => CACHE_REMOVED_LINE);
     } catch (error) {
