@@ -129,6 +129,16 @@ export function withDevServer() {
       const urls = server.testControl!.requests().map((r) => r.url);
       return pattern ? urls.filter((url) => pattern.test(url)) : urls;
     },
+    /** The activity lines the dev server received, in order, each with the server it went to. */
+    activityLines(): string[] {
+      return server
+        .testControl!.requests()
+        .filter((r) => r.url.endsWith('/student_activities'))
+        .map((r) => {
+          const { activity } = JSON.parse(r.body) as { activity: string };
+          return `${r.url.startsWith('/api') ? 'cloud' : 'school'}: ${activity}`;
+        });
+    },
     fail: (rule: FailRule) => server.testControl!.addRule(rule),
   };
 }

@@ -48,16 +48,7 @@ class PageController extends DataScreenController<PageState> {
 
 const dev = withDevServer();
 
-/** Activity lines the dev server received, each with the server prefix it went to. */
-const lines = () =>
-  dev
-    .server()
-    .testControl!.requests()
-    .filter((r) => r.url.endsWith('/student_activities'))
-    .map(
-      (r) =>
-        `${r.url.startsWith('/api') ? 'cloud' : 'school'}: ${(JSON.parse(r.body) as { activity: string }).activity}`,
-    );
+const lines = () => dev.activityLines();
 const fetches = () => dev.requests(/\/terms-of-use$/);
 
 async function open(opts: Parameters<typeof dev.device>[0]) {

@@ -55,16 +55,7 @@ const loaded = (c: ContentController) => () => !c.getSnapshot().isLoading;
 const kinds = (states: readonly ContentState[]) =>
   states.map(contentView).filter((kind, i, all) => i === 0 || all[i - 1] !== kind);
 
-/** Activity lines the dev server received, each with the server it went to. */
-const lines = () =>
-  dev
-    .server()
-    .testControl!.requests()
-    .filter((r) => r.url.endsWith('/student_activities'))
-    .map(
-      (r) =>
-        `${r.url.startsWith('/api') ? 'cloud' : 'school'}: ${(JSON.parse(r.body) as { activity: string }).activity}`,
-    );
+const lines = () => dev.activityLines();
 
 describe('search', () => {
   it.each([

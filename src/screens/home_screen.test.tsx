@@ -44,16 +44,7 @@ async function loaded(opts: DeviceOptions) {
   return opened;
 }
 
-/** Activity lines the dev server received, each with the server it went to. */
-const lines = () =>
-  dev
-    .server()
-    .testControl!.requests()
-    .filter((r) => r.url.endsWith('/student_activities'))
-    .map((r) => {
-      const { activity } = JSON.parse(r.body) as { activity: string };
-      return `${r.url.startsWith('/api') ? 'cloud' : 'school'}: ${activity}`;
-    });
+const lines = () => dev.activityLines();
 const fetches = () => dev.requests(/disciplinas\?/);
 const downloads = () => dev.requests(/\/downloadImage\?/);
 
