@@ -69,6 +69,14 @@ export const SEED_IDS = {
   chapterAllTypes: 1,
   chapterAllTypesCategory: 1,
   scormContent: 9,
+  /** "Manuais" (Biblioteca Digital): an intact manual, then damaged files for the viewers' error views. */
+  chapterDamagedFiles: 8,
+  /** A ".pdf" whose bytes are not a PDF. */
+  corruptPdfContent: 23,
+  /** A well-formed PDF with no pages. */
+  pagelessPdfContent: 24,
+  /** A progressive JPEG cut short. */
+  truncatedImageContent: 25,
 } as const;
 
 const IMG = '/storage/images/';
@@ -326,6 +334,9 @@ export function seedDatabase(db: Db): void {
   const page = '/storage/paginas/tabuada.html';
   const scorm12 = '/storage/scorm/golfe_regras_basicas.zip';
   const scorm2004 = '/storage/scorm/golfe_etiqueta_2004.zip';
+  const damagedPdf = '/storage/documents/manual_danificado.pdf';
+  const pagelessPdf = '/storage/documents/manual_sem_paginas.pdf';
+  const truncatedPicture = IMG + 'fotografia_incompleta.jpg';
   // [id, chapter, type, title, card picture, zipUrl, detail url, package path]
   insert(
     `INSERT INTO conteudos (id, capitulo_id, type, title, image, zip_url, url, scorm_path, position)
@@ -353,6 +364,9 @@ export function seedDatabase(db: Db): void {
       [20, 9, 'image', 'Tabuleiro e peças', self(picture), self(picture), self(picture), null, 1],
       [21, 11, 'web', 'Guia de instalação (PDF)', cover, self(guide), self(guide), null, 1],
       [22, 12, 'document', 'Ficha: classes de palavras', cover, pdf, pdf, null, 1],
+      [23, 8, 'document', 'Manual danificado', cover, damagedPdf, damagedPdf, null, 2],
+      [24, 8, 'document', 'Manual sem páginas', cover, pagelessPdf, pagelessPdf, null, 3],
+      [25, 8, 'image', 'Fotografia incompleta', cover, truncatedPicture, truncatedPicture, null, 4],
     ],
   );
 
