@@ -5,54 +5,25 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_LOGINS } from '../devserver/src/seed';
-import type { RecordedRequest } from '../devserver/src/test_control';
 import { expectNoSeriousA11yViolations } from './support/a11y';
-import { simulateInternet } from './support/app';
-import { describeWithBrowser, newPhonePage, withScreenshotOnFailure } from './support/browser';
+import { describeWithBrowser, withScreenshotOnFailure } from './support/browser';
 import { eventually, journeyEnvironment, shot } from './support/journey';
-
-type Login = (typeof DEMO_LOGINS)[keyof typeof DEMO_LOGINS];
-
-const SECTIONS = ['CURRICULAR', 'ATIVIDADES COMPLEMENTARES', 'BIBLIOTECAS DE RECURSOS'];
+import {
+  activitiesOf,
+  card,
+  downloads,
+  homeShown,
+  openApp as openTab,
+  picturesSettled,
+  requestsOf,
+  signIn,
+} from './support/lessons';
 
 describeWithBrowser('lessons', (executablePath) => {
   const env = journeyEnvironment(executablePath);
-
-  /** A tab with the school's address stored, the Internet up or down as `internet` says. */
-  async function openApp(internet: { up: boolean }): Promise<Page> {
-    const page = await newPhonePage(env.browser);
-    await simulateInternet(page, internet);
-    await page.addInitScript(() => {
-      if (window.localStorage.getItem('korimba.prefs:server_ip') === null)
-        window.localStorage.setItem('korimba.prefs:server_ip', '"127.0.0.1"');
-    });
-    await page.goto(env.app.url);
-    return page;
-  }
-
-  async function signIn(page: Page, login: Login): Promise<void> {
-    await page.getByText('NOTÍCIAS').waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByTestId('user-type').click();
-    await page.getByText(login.user_type === 'teacher' ? 'Professor' : 'Aluno', { exact: true }).click();
-    await page.getByTestId('document').fill(login.nr_documento);
-    await page.getByTestId('code').fill(login.codigo);
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await homeShown(page);
-  }
-
-  async function homeShown(page: Page): Promise<void> {
-    for (const title of SECTIONS) await page.getByText(title, { exact: true }).waitFor({ timeout: 20_000 });
-  }
-
-  const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-  /** The activity lines the school server received since the test began, in order. */
-  const activities = () =>
-    requests()
-      .filter((r) => r.url.endsWith('/student_activities') && r.method === 'POST')
-      .map((r) => (JSON.parse(r.body) as { activity: string }).activity);
-  const requests = (): RecordedRequest[] => env.school.testControl!.requests();
+  const openApp = (internet: { up: boolean }) => openTab(env, internet);
+  const activities = () => activitiesOf(env);
+  const requests = () => requestsOf(env);
 
   beforeEach(() => env.school.testControl!.reset());
 
@@ -194,18 +165,3 @@ describeWithBrowser('lessons', (executablePath) => {
     await page.close();
   });
 });
-
-/** Waits until every picture in the page has loaded (or failed), so a scan sees the final tree. */
-function picturesSettled(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => Array.from(document.images).every((img) => img.complete), null, {
-    timeout: 10_000,
-  });
-}
-
-/** The paths of the files the app downloaded, once each. */
-function downloads(requests: RecordedRequest[]): string[] {
-  const paths = requests
-    .filter((r) => r.url.includes('/downloadImage?'))
-    .map((r) => new URL(r.url, 'http://school.test').searchParams.get('path') ?? '');
-  return [...new Set(paths)];
-}
