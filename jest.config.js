@@ -31,9 +31,7 @@ module.exports = {
         '<rootDir>/src/ui/**/*.test.ts?(x)',
       ],
       setupFiles: ['<rootDir>/test/jest_expo_setup.ts'],
-      // These tests open whole screens against a real dev server and render them; on a machine busy
-      // with the other projects' workers a few of them take longer than Jest's 5 s default.
-      testTimeout: 20_000,
+      setupFilesAfterEnv: ['<rootDir>/test/jest_screens_timeout.ts'],
     },
   ],
 };
