@@ -4,13 +4,13 @@
 // name-lookup and exit adapters on the browser's real facilities.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 
 import { describeWithBrowser, launchBrowser, serveStatic, type StaticServer } from './support/browser';
 import type { Bytes, DownloadCase, FsOp, Harness, Outcome } from './web_adapters/harness';
@@ -782,6 +782,33 @@ describeWithBrowser('web adapters in Chromium', (executablePath) => {
       expect(await call('lookup', 'a b/c')).toEqual({
         error: expect.objectContaining({ message: expect.stringMatching(/not a host name/) }),
       });
+    });
+  });
+
+  describe('public downloads', () => {
+    it('hands the stored file to the browser as a download of its name, bytes intact', async () => {
+      const names: string[] = [];
+      const seen = (d: Download) => names.push(d.suggestedFilename());
+      page.on('download', seen);
+      try {
+        expect(await call('downloadsPermission')).toEqual(['not-needed', 'not-needed']);
+        const bytes = Array.from({ length: 3000 }, (_, i) => patternByte(i));
+        const source = '/documents/downloaded_pdfs/manual de física.pdf';
+        await fsRun(['writeBytes', source, { bytes }]);
+        const missing = await call('saveDownload', '/documents/downloaded_pdfs/nada.pdf', 'nada.pdf');
+        expect('error' in missing && missing.error.code).toBe('ENOENT');
+        const [download, saved] = await Promise.all([
+          page.waitForEvent('download'),
+          call('saveDownload', source, 'manual de física.pdf'),
+        ]);
+        expect(saved).toEqual({ ok: 'manual de física.pdf' });
+        expect(download.suggestedFilename()).toBe('manual de física.pdf');
+        expect(Array.from(readFileSync(await download.path()))).toEqual(bytes);
+        // The failed save handed nothing over: the only download is the one that followed it.
+        expect(names).toEqual(['manual de física.pdf']);
+      } finally {
+        page.off('download', seen);
+      }
     });
   });
 

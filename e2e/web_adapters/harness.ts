@@ -21,6 +21,7 @@ import {
   openFileDatabase,
   PENDING,
 } from '../../src/platform/web/indexed_db_file_system';
+import { createWebPublicDownloads } from '../../src/platform/web/public_downloads';
 import { createWebKeyValueStore, createWebSecretStore } from '../../src/platform/web/storage';
 import { createWebFileSystem, type WebFileSystemOptions } from '../../src/platform/web/web_file_system';
 
@@ -43,6 +44,7 @@ const kv = createWebKeyValueStore();
 const secrets = createWebSecretStore();
 const dns = createWebDns(http, location);
 const connectivity = createWebConnectivity(webLog);
+const downloads = createWebPublicDownloads(fs);
 const connectionTypes: string[] = [];
 
 /** Uint8Array crosses the page boundary as `{ bytes: [...] }`. */
@@ -299,6 +301,10 @@ const harness = {
     connectivity.subscribe((type) => connectionTypes.push(type));
   },
   connectionTypes: () => [...connectionTypes],
+
+  /** The storage permission as read, then as a request leaves it. */
+  downloadsPermission: async () => [await downloads.permissionStatus(), await downloads.requestPermission()],
+  saveDownload: (path: string, name: string) => outcome(() => downloads.save(path, name)),
 
   exit: () => webAppExit.exit(),
   bodyText: () => document.body.textContent,

@@ -4,6 +4,7 @@ import type { Platform } from './types';
 import { createWebConnectivity } from './web/connectivity';
 import { createWebDns, webAppExit, webClock, webLog, webNetwork } from './web/device';
 import { createFetchHttp } from './web/fetch_http';
+import { createWebPublicDownloads } from './web/public_downloads';
 import { createWebKeyValueStore, createWebSecretStore } from './web/storage';
 import { createWebFileSystem } from './web/web_file_system';
 
@@ -29,5 +30,6 @@ export function createPlatform(): Platform {
     clock: webClock,
     app: webAppExit,
     log: webLog,
+    downloads: createWebPublicDownloads(fs),
   } satisfies Platform;
 }

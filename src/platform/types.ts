@@ -168,6 +168,24 @@ export interface AppExit {
   exit(): void;
 }
 
+/** Whether the app may write the public download folder: 'not-needed' where the target has no such permission. */
+export type StoragePermission = 'granted' | 'denied' | 'not-needed';
+
+/** The device's public download folder, where the user keeps copies of documents. */
+export interface PublicDownloads {
+  /** The storage permission's status, without asking the user. */
+  permissionStatus(): Promise<StoragePermission>;
+  /** Asks the user for the storage permission; answers the status that follows. */
+  requestPermission(): Promise<StoragePermission>;
+  /**
+   * Copies the file at `path` into the public download folder as `name`, replacing a file of that
+   * name, and answers where it went as the user can recognise it. Rejects with
+   * `FolderAccessRefusedError` when the user declines to give the app a folder, with another error
+   * when the copy fails (a missing source included).
+   */
+  save(path: string, name: string): Promise<string>;
+}
+
 /** Diagnostic console: lines the user never sees. */
 export interface Log {
   info(line: string): void;
@@ -186,6 +204,7 @@ export interface Platform {
   readonly clock: Clock;
   readonly app: AppExit;
   readonly log: Log;
+  readonly downloads: PublicDownloads;
 }
 
 /** The one error a port raises for a facility its target lacks. */
@@ -193,6 +212,14 @@ export class UnsupportedError extends Error {
   constructor(facility: string) {
     super(`${facility} is not supported on this platform`);
     this.name = 'UnsupportedError';
+  }
+}
+
+/** The user declined to give the app a folder to save into. */
+export class FolderAccessRefusedError extends Error {
+  constructor(message = 'Access to a download folder was refused') {
+    super(message);
+    this.name = 'FolderAccessRefusedError';
   }
 }
 

@@ -13,6 +13,7 @@ import { createNodeKeyValueStore, type NodeKeyValueStore } from './key_value_sto
 import { createRecordingLog, type RecordingLog } from './log';
 import { createFakeNetwork, type FakeNetwork } from './network';
 import { createTempPaths } from './paths';
+import { createNodePublicDownloads, type NodePublicDownloads } from './public_downloads';
 import { createNodeSecretStore, type NodeSecretStore } from './secret_store';
 
 export { createRecordingAppExit, type RecordingAppExit } from './app_exit';
@@ -25,6 +26,7 @@ export { createNodeKeyValueStore, type NodeKeyValueStore, type NodeKeyValueStore
 export { createRecordingLog, type LogLine, type RecordingLog } from './log';
 export { createFakeNetwork, createNodeNetwork, type FakeNetwork } from './network';
 export { createTempPaths, type NodePaths } from './paths';
+export { createNodePublicDownloads, type NodePublicDownloads } from './public_downloads';
 export { createNodeSecretStore, type NodeSecretStore, type NodeSecretStoreOptions } from './secret_store';
 
 export interface NodePlatformOptions {
@@ -50,6 +52,8 @@ export interface NodePlatform {
   network: FakeNetwork;
   log: RecordingLog;
   exit: RecordingAppExit;
+  /** The public download folder, whose storage permission a test sets. */
+  downloads: NodePublicDownloads;
   /** The temp directory holding documents, temp and publicDownloads. */
   root: string;
   /** Removes the temp root and everything in it. */
@@ -76,10 +80,12 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const network = createFakeNetwork(options.interfaces ?? DEFAULT_INTERFACES);
   const log = createRecordingLog();
   const exit = createRecordingAppExit();
+  const fs = createNodeFileSystem();
+  const downloads = createNodePublicDownloads(fs, temp.paths.publicDownloads);
   const platform: Platform = {
     kv,
     secrets,
-    fs: createNodeFileSystem(),
+    fs,
     paths: temp.paths,
     http: createNodeHttp({ clock: nodeClock }),
     connectivity,
@@ -88,7 +94,8 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     clock: nodeClock,
     app: exit,
     log,
+    downloads,
     ...options.overrides,
   };
-  return { platform, kv, secrets, connectivity, network, log, exit, root: temp.root, cleanup: temp.cleanup };
+  return { platform, kv, secrets, connectivity, network, log, exit, downloads, root: temp.root, cleanup: temp.cleanup };
 }
