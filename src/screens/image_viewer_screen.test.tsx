@@ -1,4 +1,4 @@
-import { fireEvent, render, screen as rendered } from '@testing-library/react-native';
+import { fireEvent, renderAsync, screen as rendered } from '@testing-library/react-native';
 import React from 'react';
 import { Image } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -264,7 +264,7 @@ describe('the view', () => {
     ...patch,
   });
   const draw = (s: ImageViewerState) =>
-    render(
+    renderAsync(
       <PaperProvider>
         <ImageViewerView state={s} actions={actions} />
       </PaperProvider>,
@@ -275,7 +275,8 @@ describe('the view', () => {
     ['offline with a cached copy', { isOnline: false, localPath: '/d/x.jpg', isLoading: false }, false],
     ['online, nothing cached yet', { isOnline: true, isLoading: true }, false],
   ])('the download button, %s', async (_name, patch, shown) => {
-    draw(state(patch));
+    await draw(state(patch));
+    if ('localPath' in patch) await rendered.findByTestId('image-viewer-picture');
     expect(rendered.queryByLabelText(TEXTS.download) !== null).toBe(shown);
     expect(rendered.getByLabelText(TEXTS.refresh)).toBeTruthy();
   });
@@ -306,14 +307,14 @@ describe('the view', () => {
       [TEXTS.finalFailure, 'Tentar novamente', 'Ou puxe para baixo para atualizar'],
     ],
     ['the downloading view', { isDownloading: true, downloadProgress: 0.426 }, ['43%', 'Baixando imagem...']],
-  ])('%s', (_name, patch, texts) => {
-    draw(state(patch));
+  ])('%s', async (_name, patch, texts) => {
+    await draw(state(patch));
     for (const text of texts) expect(rendered.getByText(text)).toBeTruthy();
     expect(rendered.getByText(TEXTS.untitled)).toBeTruthy();
   });
 
   it('a picture the platform cannot decode is a broken picture, reported once', async () => {
-    draw(state({ isLoading: false, localPath: '/d/x.jpg', title: 'Foto' }));
+    await draw(state({ isLoading: false, localPath: '/d/x.jpg', title: 'Foto' }));
     const picture = await rendered.findByTestId('image-viewer-picture');
     fireEvent.press(picture);
     expect(actions.tap).toHaveBeenCalledTimes(1);
