@@ -1,10 +1,13 @@
 // The fetch cycle the viewers share, on the data-screen base: the download state, a cache of the
 // viewer's kind, up to four fetches 2 s apart, and the refresh that fetches the file anew. A viewer
 // writes its fetch (the record, `this.cache.obtain`, opening the result), its texts and its view.
+// A viewer that retries in another shape (the image viewer's chained retry, 1 s and 2 s) says so
+// in `retryShape`; the attempts, the fetch in flight and the refresh stay the ones written here.
 import { type DownloadState, INITIAL_DOWNLOAD_STATE, MediaCache, type MediaKind } from '../services/media_cache';
 import type { ScreenDeps } from './controller';
 import { type DataScreenConfig, DataScreenController, type DataScreenState, INITIAL_DATA_STATE } from './data_screen';
-import { type LoadRun, loadView } from './load_lifecycle';
+import { type ChainedRetry, type LoadRun, loadView } from './load_lifecycle';
+import type { Decision } from './online_mode';
 
 export const VIEWER_RETRY_WAIT_MS = 2000;
 export const VIEWER_RETRYING_TEXT = 'Aguarde enquanto carregamos o conteúdo...';
@@ -30,7 +33,14 @@ export interface ViewerConfig extends DataScreenConfig {
   emptyReferenceText: string;
   /** Send the cache's lines to the activity log (the kinds that have them). */
   logsCache?: boolean;
+  /** The refresh's activity line, sent as the user asks for it. */
+  refreshLine?: string;
+  /** A refresh puts the loading view up (and the error view away) before the copy goes. */
+  refreshShowsLoading?: boolean;
 }
+
+/** The shape of a viewer's retry: how long it waits, how many fetches, its texts and lines. */
+export type ViewerRetry = Omit<ChainedRetry<unknown>, 'key' | 'attempt' | 'store'>;
 
 export abstract class ViewerScreenController<S extends ViewerState> extends DataScreenController<S> {
   readonly cache: MediaCache;
@@ -71,16 +81,15 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
     super.onOpen();
   }
 
-  protected override onModeDecided(): Promise<void> | undefined {
+  protected override onModeDecided(_decision: Decision): Promise<void> | undefined {
     // The fetch under way goes on; its later requests already ask the server of the new mode.
     if (this.inFlight !== undefined) return undefined;
     return this._fetchWithRetry();
   }
 
   /** The cycle: a fetch, and after a failure up to three more, 2 s apart, then the error view. */
-  _fetchWithRetry(): Promise<void> {
-    return this.chainedRetry({
-      attempt: (run) => this.track(this.fetchMedia(run)),
+  protected retryShape(): ViewerRetry {
+    return {
       delayUnitMs: VIEWER_RETRY_WAIT_MS,
       fixedDelay: true,
       finalAtReachedCount: true,
@@ -88,7 +97,17 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
       retryingText: this.viewer.retryingText ?? (() => VIEWER_RETRYING_TEXT),
       finalFailureText: this.viewer.errorText,
       exhaustedText: () => this.viewer.errorText,
-    });
+    };
+  }
+
+  /** The viewer's fetch under its retry shape. */
+  _fetchWithRetry(): Promise<void> {
+    return this.chainedRetry({ ...this.retryShape(), attempt: (run) => this.track(this.fetchMedia(run)) });
+  }
+
+  /** What a refresh runs once the copy is gone: the fetch (a viewer may decide its mode first). */
+  protected refetch(): Promise<void> {
+    return this._fetchWithRetry();
   }
 
   private track<T>(fetch: Promise<T>): Promise<T> {
@@ -105,11 +124,13 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
 
   /** After the fetch in flight: a fresh count, the cached file gone, the file fetched anew. */
   async _handleRefresh(): Promise<void> {
+    if (this.viewer.refreshLine !== undefined) void this._logActivity(this.viewer.refreshLine);
     while (this.inFlight !== undefined) await this.inFlight;
     if (!this.isShown) return;
-    this.setState({ retryCount: 0, isRetrying: false } as Partial<S>);
+    const loading = this.viewer.refreshShowsLoading ? { isLoading: true, errorMessage: undefined } : {};
+    this.setState({ ...loading, retryCount: 0, isRetrying: false } as Partial<S>);
     await this.cache.removeForRefresh(this.getSnapshot().localPath, this.reference);
     this.setState({ localPath: undefined } as Partial<S>);
-    await this._fetchWithRetry();
+    await this.refetch();
   }
 }
