@@ -388,9 +388,9 @@ const styles = StyleSheet.create({
   bubble: {
     marginLeft: 20,
     marginTop: 24,
-    paddingHorizontal: 16,
+    paddingHorizontal: 12,
     paddingVertical: 12,
-    maxWidth: 180,
+    flexShrink: 1,
     borderRadius: 16,
     backgroundColor: '#FFFFFF',
     shadowColor: '#000000',
