@@ -56,6 +56,7 @@ const SCREENS: Partial<Record<ScreenName, ScreenComponent>> = {
   ProfileScreen: lazyScreen(() => import('./screens/profile_screen').then((m) => m.ProfileScreen)),
   ContentScreen: lazyScreen(() => import('./screens/content_screen').then((m) => m.ContentScreen)),
   ImageViewerScreen: lazyScreen(() => import('./screens/image_viewer_screen').then((m) => m.ImageViewerScreen)),
+  AudioScreen: lazyScreen(() => import('./screens/audio_screen').then((m) => m.AudioScreen)),
 };
 
 const HOME_SCREEN: ScreenName = 'PrincipalScreen';

@@ -5,6 +5,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+// expo-audio ships no mock; its screen's controller takes a player of its own in tests.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => {
+    throw new Error('expo-audio has no Jest implementation: give the controller a fake player');
+  },
+}));
 
 // The React Native preset swaps in a bare `performance` object; Node's fetch needs the real one
 // (controllers in these tests talk to real servers).

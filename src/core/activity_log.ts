@@ -5,9 +5,14 @@ import type { ApiService } from '../services/api_service';
  * background, and a failure is ignored. Lines logged before the screen's first mode decision wait
  * for it: sent earlier they would go to the cloud on any connection, and in a school without
  * Internet they would be lost while the teacher's view of the class reads the local server.
+ *
+ * Lines go out one after the other: the teacher reads them back in the order the server received
+ * them, and requests sent side by side may overtake each other on the way.
  */
 export class ActivityLog {
   private waiting: { activity: string; ended: () => void }[] | undefined;
+  /** Settles when the last line handed to the server has been answered (or has failed). */
+  private tail: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly api: ApiService,
@@ -39,6 +44,8 @@ export class ActivityLog {
   }
 
   private send(activity: string): Promise<void> {
-    return this.api.saveStudentActivity(activity).catch(() => undefined);
+    const sent = this.tail.then(() => this.api.saveStudentActivity(activity).catch(() => undefined));
+    this.tail = sent;
+    return sent;
   }
 }

@@ -12,6 +12,9 @@ import type { Decision } from './online_mode';
 export const VIEWER_RETRY_WAIT_MS = 2000;
 export const VIEWER_RETRYING_TEXT = 'Aguarde enquanto carregamos o conteúdo...';
 
+/** The line a viewer that keeps an activity record sends for each mode decision. */
+export const modeLine = (isOnline: boolean): string => `Modo ${isOnline ? 'online' : 'offline'} ativado`;
+
 export interface ViewerState extends DataScreenState, DownloadState {}
 
 export const INITIAL_VIEWER_STATE: ViewerState = { ...INITIAL_DATA_STATE, ...INITIAL_DOWNLOAD_STATE };
@@ -31,8 +34,8 @@ export interface ViewerConfig extends DataScreenConfig {
   retryingText?: (retryCount: number, maxRetries: number) => string;
   /** The viewer's text for an empty media reference. */
   emptyReferenceText: string;
-  /** Send the cache's lines to the activity log (the kinds that have them). */
-  logsCache?: boolean;
+  /** Send the cache's lines and each mode decision's line to the activity log (the kinds that keep one). */
+  logsSteps?: boolean;
   /** The refresh's activity line, sent as the user asks for it. */
   refreshLine?: string;
   /** A refresh puts the loading view up (and the error view away) before the copy goes. */
@@ -61,7 +64,7 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
       baseUrl: () => this.apiService.getBaseUrl(),
       isOnline: () => this.apiService.onlineFlag,
       show: (patch) => this.setState(patch as Partial<S>),
-      log: viewer.logsCache ? (line) => void this._logActivity(line) : undefined,
+      log: viewer.logsSteps ? (line) => void this._logActivity(line) : undefined,
       emptyReferenceText: viewer.emptyReferenceText,
       stillWanted: () => this.isShown,
     });
@@ -81,7 +84,8 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
     super.onOpen();
   }
 
-  protected override onModeDecided(_decision: Decision): Promise<void> | undefined {
+  protected override onModeDecided(decision: Decision): Promise<void> | undefined {
+    if (this.viewer.logsSteps) void this._logActivity(modeLine(decision.isOnline));
     // The fetch under way goes on; its later requests already ask the server of the new mode.
     if (this.inFlight !== undefined) return undefined;
     return this._fetchWithRetry();

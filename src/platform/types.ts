@@ -192,6 +192,23 @@ export interface Log {
   error(line: string): void;
 }
 
+/**
+ * A player of one audio file at a time. It is not part of `Platform`: its code loads with the audio
+ * viewer alone, which creates it.
+ */
+export interface AudioPlayback {
+  /** Gives the player `uri` as its source and resolves once it is loaded; nothing starts playing. */
+  load(uri: string): Promise<void>;
+  /** A request: its refusal or failure is the player's, never the caller's. */
+  play(): void;
+  pause(): void;
+  /** Resolves once the player stands at `seconds`. */
+  seekTo(seconds: number): Promise<void>;
+  /** Playback reached the end of the source: once per completion. */
+  onCompleted(listener: () => void): Unsubscribe;
+  release(): void;
+}
+
 export interface Platform {
   readonly kv: KeyValueStore;
   readonly secrets: SecretStore;

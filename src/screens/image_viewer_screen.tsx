@@ -63,7 +63,6 @@ export const LINES = {
     `Saindo da visualização de imagem${idPart(contentId)}${titlePart(title)}`,
   tap: (contentId: number | undefined, title: string | undefined) =>
     `Usuário tocou na imagem${titlePart(title)}${idPart(contentId)}`,
-  mode: (isOnline: boolean) => `Modo ${isOnline ? 'online' : 'offline'} ativado`,
   fromUrl: (url: string) => `Carregando imagem de URL: ${url}`,
   fetching: (contentId: number) => `Buscando conteúdo de imagem (ID: ${contentId})`,
   obtained: (url: string) => `URL de imagem obtida: ${url}`,
@@ -135,7 +134,7 @@ export class ImageViewerController extends ViewerScreenController<ImageViewerSta
         kind: 'image',
         errorText: TEXTS.finalFailure,
         emptyReferenceText: TEXTS.emptyReference,
-        logsCache: true,
+        logsSteps: true,
         openLine: LINES.open(read.contentId, read.title),
         refreshLine: LINES.refresh,
         refreshShowsLoading: true,
@@ -157,7 +156,6 @@ export class ImageViewerController extends ViewerScreenController<ImageViewerSta
   }
 
   protected override onModeDecided(decision: Decision): Promise<void> | undefined {
-    void this._logActivity(LINES.mode(decision.isOnline));
     // Reset even when the fetch in flight carries on in place of a new one: it then has three
     // attempts again, against the server of the new mode.
     this.setState({ retryCount: 0 });
