@@ -343,7 +343,7 @@ function VideoStage({ state, playback, onPlay }: { state: VideoState; playback: 
   return (
     <View style={styles.stage} testID="video-stage">
       <View style={{ width: frameWidth, height: frameWidth / ratio }}>
-        <VideoSurface playback={playback} style={StyleSheet.absoluteFill} />
+        <VideoSurface playback={playback} style={styles.surface} />
         {state.playbackError !== undefined ? (
           <View style={styles.overlay} pointerEvents="none">
             <Text style={styles.playbackError} testID="video-playback-error">
@@ -378,6 +378,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   cover: { ...StyleSheet.absoluteFill, backgroundColor: '#FFFFFF' },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
+  // A <video> takes its own size from the file unless told to fill its frame.
+  surface: { width: '100%', height: '100%' },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   playbackError: { color: '#FFFFFF', textAlign: 'center', fontSize: 16, padding: 16 },
   playButton: {
