@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { INITIAL_VIEWER_STATE } from '../core/viewer_screen';
 import type { VideoPlayback } from '../ui/video_player';
-import { TEXTS, type VideoActions, type VideoState, VideoScreenView } from './video_screen';
+import { TEXTS, type VideoActions, VideoScreenView, type VideoState } from './video_screen';
 
 const base: VideoState = {
   ...INITIAL_VIEWER_STATE,
