@@ -14,18 +14,27 @@ const EBML_MAGIC = [0x1a, 0x45, 0xdf, 0xa3];
 /** What the fake reads from every WebM: not the 16:9 the screen assumes until it knows. */
 const PICTURE = { width: 320, height: 240 };
 
+interface Behaviour {
+  /** How many `play()` calls are refused, as the web refuses them before a tap. */
+  refusals?: number;
+  /** Never says whether it opened the file. */
+  silent?: boolean;
+}
+
 class FakePlayback implements VideoPlayback {
   playing = false;
   released = false;
   plays = 0;
   private readonly listeners = new Set<(event: VideoEvent) => void>();
 
+  private refusals: number;
+
   constructor(
     readonly uri: string,
-    /** How many `play()` calls are refused, as the web refuses them before a tap. */
-    private refusals: number,
+    behaviour: Behaviour,
   ) {
-    void this.open();
+    this.refusals = behaviour.refusals ?? 0;
+    if (!behaviour.silent) void this.open();
   }
 
   private async open(): Promise<void> {
@@ -70,10 +79,10 @@ const downloads = () => dev.requests(/downloadImage/);
 
 type Device = Awaited<ReturnType<typeof dev.device>>;
 
-function openOn(device: Device, refusals = 0) {
+function openOn(device: Device, behaviour: Behaviour = {}) {
   const players: FakePlayback[] = [];
   const controller = new VideoController(device.deps, { contentId: CONTENT, title: 'Video' }, (uri) => {
-    const player = new FakePlayback(uri, refusals);
+    const player = new FakePlayback(uri, behaviour);
     players.push(player);
     return player;
   });
@@ -83,9 +92,9 @@ function openOn(device: Device, refusals = 0) {
   return { controller, states, players, now, playing: () => now().isPlayerReady && !now().isLoading };
 }
 
-async function open(opts: Parameters<typeof dev.device>[0] = {}, refusals = 0) {
+async function open(opts: Parameters<typeof dev.device>[0] = {}, behaviour: Behaviour = {}) {
   const device = await dev.device(opts);
-  return { device, ...openOn(device, refusals) };
+  return { device, ...openOn(device, behaviour) };
 }
 
 describe('the video viewer', () => {
@@ -117,7 +126,7 @@ describe('the video viewer', () => {
     first.controller.dispose();
 
     // The server slow to answer: no player is built before the record comes.
-    dev.fail({ path: `/content/${CONTENT}`, times: 1, delayMs: 300 });
+    dev.fail({ path: `/content/${CONTENT}`, times: 1, delayMs: 800 });
     const second = openOn(first.device);
     await until(() => contentFetches().length === 2, 'the second record asked for');
     expect(second.players).toHaveLength(0);
@@ -151,6 +160,7 @@ describe('the video viewer', () => {
       },
       'ENOENT',
       3,
+      {},
     ],
     [
       'the cached file is not a video',
@@ -161,20 +171,31 @@ describe('the video viewer', () => {
       },
       'Source error: unrecognised format',
       0,
+      {},
     ],
-  ])('%s: the player error, with no retry and no refresh button', async (_name, arrange, cause, downloaded) => {
-    useIoFriendlyFakeTimers();
-    const device = await dev.device();
-    await arrange(device);
-    const { now, players } = openOn(device);
-    await advanceUntil(() => !now().isLoading && !now().isDownloading, 'the end of the fetch', 200);
-    expect(now().errorMessage).toMatch(new RegExp(`^${TEXTS.playerError}.*${cause}`));
-    expect(now()).toMatchObject({ isRetrying: false, retryCount: 0, player: undefined });
-    expect(players.map((p) => p.released)).toEqual([true]);
-    expect(contentFetches()).toHaveLength(1);
-    expect(downloads()).toHaveLength(downloaded);
-    expect(showsRefresh(now())).toBe(false);
-  });
+    [
+      'a player that never opens the file',
+      async () => undefined,
+      'did not open the file within 20 s',
+      1,
+      { silent: true },
+    ],
+  ] as const)(
+    '%s: the player error, with no retry and no refresh button',
+    async (_name, arrange, cause, downloaded, behaviour) => {
+      useIoFriendlyFakeTimers();
+      const device = await dev.device();
+      await arrange(device);
+      const { now, players } = openOn(device, behaviour);
+      await advanceUntil(() => !now().isLoading && !now().isDownloading, 'the end of the fetch', 200);
+      expect(now().errorMessage).toMatch(new RegExp(`^${TEXTS.playerError}.*${cause}`));
+      expect(now()).toMatchObject({ isRetrying: false, retryCount: 0, player: undefined });
+      expect(players.map((p) => p.released)).toEqual([true]);
+      expect(contentFetches()).toHaveLength(1);
+      expect(downloads()).toHaveLength(downloaded);
+      expect(showsRefresh(now())).toBe(false);
+    },
+  );
 
   it('a refresh releases the player, deletes the copy and downloads it anew with its percentage', async () => {
     const { controller, states, players, now } = await open();
@@ -210,7 +231,7 @@ describe('the video viewer', () => {
     ['while the record is asked for', `/content/${CONTENT}`],
     ['while the file comes down', '/downloadImage'],
   ])('a change of mode %s is dropped: one download, one player, no player error', async (_name, slow) => {
-    dev.fail({ path: slow, times: 1, delayMs: 400 });
+    dev.fail({ path: slow, times: 1, delayMs: 800 });
     const { players, now, states, device } = await open({ internet: false });
     await until(() => dev.requests().some((url) => url.includes(slow.slice(1))), 'the slow request');
     device.internet.up = true;
@@ -228,7 +249,7 @@ describe('the video viewer', () => {
     'a start refused %i time(s): the play control shown: %s; a later failure shows its text',
     async (refusals, shown) => {
       useIoFriendlyFakeTimers();
-      const { controller, players, now } = await open({}, refusals);
+      const { controller, players, now } = await open({}, { refusals });
       await advanceUntil(() => now().isPlayerReady && !now().isLoading, 'the player', 50);
       const player = players[0]!;
       expect(player.plays).toBe(1);
