@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_LOGINS } from '../devserver/src/seed';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { describeWithBrowser, withScreenshotOnFailure } from './support/browser';
-import { journeyEnvironment, shot } from './support/journey';
+import { eventually, journeyEnvironment, shot } from './support/journey';
 import { card, openApp, openContent, requestsOf, signIn } from './support/lessons';
 
 const LESSON = { discipline: 'Ciências da Natureza', chapter: 'A célula', content: 'Observar uma célula' };
@@ -51,7 +51,7 @@ describeWithBrowser('the video viewer', (executablePath) => {
         new URL(r.url, 'http://school.test').searchParams.get('path') === VIDEO_PATH,
     );
 
-  it('plays the video, plays on from its middle, and the second opening downloads nothing', async () => {
+  it('plays the video, plays on from its middle, the second opening downloads nothing, a refresh downloads it anew', async () => {
     const page = await openApp(env, { up: true });
     const viewerScripts: string[] = [];
     page.on('request', (request) => {
@@ -96,6 +96,12 @@ describeWithBrowser('the video viewer', (executablePath) => {
       await startPlaying(page);
       await playsPast(page, (await currentTime(page)) + 0.5);
       expect(videoDownloads()).toHaveLength(1);
+
+      // The refresh deletes the copy: the file comes down again and plays from the start.
+      await page.getByRole('button', { name: 'Atualizar' }).click();
+      await eventually(videoDownloads, (seen) => expect(seen).toHaveLength(2));
+      await startPlaying(page);
+      await playsPast(page, 0.3);
     });
     await page.close();
   });
