@@ -168,6 +168,7 @@ export class VideoController extends ViewerScreenController<VideoState> {
       const cancelLimit = this.after(PLAYER_OPEN_LIMIT_MS, () =>
         end(new Error(`the player did not open the file within ${PLAYER_OPEN_LIMIT_MS / 1000} s`)),
       );
+      let unsubscribe = () => {};
       const current: CurrentPlayer = {
         id,
         playback,
@@ -178,8 +179,9 @@ export class VideoController extends ViewerScreenController<VideoState> {
           end(new RunSuperseded());
         },
       };
-      const unsubscribe = playback.subscribe((event) => this.onPlayerEvent(current, event, end));
+      // Current before it is listened to: a player may report at once, from within `subscribe`.
       this.current = current;
+      unsubscribe = playback.subscribe((event) => this.onPlayerEvent(current, event, end));
     });
   }
 
