@@ -19,6 +19,9 @@ import {
 
 const shot = (name: string) => path.join(__dirname, '..', 'test-results', `${name}.png`);
 const SCANNER_CHUNK = /\/_expo\/static\/js\/web\/qr_scanner-[0-9a-f]+\.js$/;
+const CHUNKS = path.join(WEB_BUILD, '_expo', 'static', 'js', 'web');
+/** A name of the video player's web code that minifying keeps (a method of its player). */
+const VIDEO_PLAYER_MARK = 'mountVideoView';
 
 /** The scripts the page itself names. */
 function pageScripts(): string[] {
@@ -67,6 +70,15 @@ describeWithBrowser('code loaded on demand', (executablePath) => {
       await browser.close();
       await school.cleanup();
     }
+  });
+
+  it('the video player comes with the video viewer alone, not with the scripts the page names', () => {
+    const holdsPlayer = (file: string) => fs.readFileSync(file, 'utf8').includes(VIDEO_PLAYER_MARK);
+    expect(pageScripts().filter((script) => holdsPlayer(path.join(WEB_BUILD, script)))).toEqual([]);
+    const chunks = fs
+      .readdirSync(CHUNKS)
+      .filter((name) => name.endsWith('.js') && holdsPlayer(path.join(CHUNKS, name)));
+    expect(chunks).toEqual([expect.stringMatching(/^video_screen-[0-9a-f]+\.js$/)]);
   });
 
   it('a scanner whose code cannot be fetched ends the scan with an error; the next scan fetches it and reads the code', async () => {

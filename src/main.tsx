@@ -57,6 +57,7 @@ const SCREENS: Partial<Record<ScreenName, ScreenComponent>> = {
   ContentScreen: lazyScreen(() => import('./screens/content_screen').then((m) => m.ContentScreen)),
   ImageViewerScreen: lazyScreen(() => import('./screens/image_viewer_screen').then((m) => m.ImageViewerScreen)),
   AudioScreen: lazyScreen(() => import('./screens/audio_screen').then((m) => m.AudioScreen)),
+  VideoScreen: lazyScreen(() => import('./screens/video_screen').then((m) => m.VideoScreen)),
 };
 
 const HOME_SCREEN: ScreenName = 'PrincipalScreen';

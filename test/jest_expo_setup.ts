@@ -25,3 +25,11 @@ const nodeWeb = (global as unknown as { __nodeWeb: Record<string, unknown> }).__
 for (const [name, value] of Object.entries(nodeWeb)) {
   Object.defineProperty(global, name, { configurable: true, writable: true, value });
 }
+
+// expo-video has no player under Jest: the video viewer's tests give its controller a fake one.
+jest.mock('expo-video', () => ({
+  createVideoPlayer: () => {
+    throw new Error('expo-video has no player under Jest');
+  },
+  VideoView: () => null,
+}));

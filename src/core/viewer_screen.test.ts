@@ -18,6 +18,8 @@ interface TinyState extends ViewerState {
 }
 
 class TinyViewer extends ViewerScreenController<TinyState> {
+  released = 0;
+
   constructor(deps: ScreenDeps, audioTexts = false) {
     super(
       deps,
@@ -37,7 +39,14 @@ class TinyViewer extends ViewerScreenController<TinyState> {
     ensureCurrent(run);
     const path = await this.obtain(readText(record, 'url') ?? '');
     ensureCurrent(run);
-    return { opened: (await this.deps.platform.fs.readBytes(path)).byteLength };
+    const { fs } = this.deps.platform;
+    // A file that is not there does not open: the viewer says so, and that is no failed fetch.
+    if (!(await fs.exists(path))) return { errorMessage: `Não abriu: ${path}` };
+    return { opened: (await fs.readBytes(path)).byteLength };
+  }
+
+  protected override releaseOpened(): void {
+    this.released++;
   }
 }
 
@@ -126,6 +135,27 @@ describe('the viewer fetch cycle', () => {
     expect(contentFetches()).toHaveLength(3);
     expect(controller.getSnapshot()).toMatchObject({ localPath: path, errorMessage: undefined, retryCount: 0 });
     expect(await platform.fs.size(path)).toBeGreaterThan(0);
+    expect(controller.released).toBe(2);
+  });
+
+  it('a fetch that ends with a message of its own keeps it on screen and fetches no more', async () => {
+    useIoFriendlyFakeTimers();
+    dev.fail({ path: '/downloadImage', times: 3, status: 503 });
+    const { controller, platform, states } = await open({ internet: false });
+    const path = joinPath(platform.paths.documents, 'downloaded_videos', FILE);
+    await advanceUntil(() => !controller.getSnapshot().isLoading, 'the end of the fetch', 50);
+    // The download's last message was shown, then gave way to what the opening said.
+    expect(states.map((s) => s.errorMessage)).toContain(
+      'Erro ao baixar o vídeo após 3 tentativas: Download failed with status 503',
+    );
+    expect(controller.getSnapshot()).toMatchObject({
+      errorMessage: `Não abriu: ${path}`,
+      isRetrying: false,
+      retryCount: 0,
+      isDownloading: false,
+    });
+    expect(contentFetches()).toHaveLength(1);
+    expect(downloads()).toHaveLength(3);
   });
 
   it('a refresh after the error view starts a fresh count and removes only the cached file', async () => {

@@ -73,6 +73,17 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
   /** One fetch: the viewer's record, its cached file, the result opened; answers the state to store. */
   protected abstract fetchMedia(run: LoadRun): Promise<Partial<S>>;
 
+  /**
+   * A fetch's result on screen. A fetch may end with a message of its own (a file that would not
+   * open): that is not a failed fetch, so it is not retried, and its message stays on screen.
+   */
+  protected override storeLoaded(patch: Partial<S>): void {
+    this.setState({ ...patch, isLoading: false, errorMessage: patch.errorMessage });
+  }
+
+  /** What a refresh lets go of before it fetches anew (a player bound to the file it deletes). */
+  protected releaseOpened(): void {}
+
   /** Hands a reference to the cache, remembering it for the refresh. */
   protected obtain(reference: string): Promise<string> {
     this.reference = reference;
@@ -133,6 +144,7 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
     if (!this.isShown) return;
     const loading = this.viewer.refreshShowsLoading ? { isLoading: true, errorMessage: undefined } : {};
     this.setState({ ...loading, retryCount: 0, isRetrying: false } as Partial<S>);
+    this.releaseOpened();
     await this.cache.removeForRefresh(this.getSnapshot().localPath, this.reference);
     this.setState({ localPath: undefined } as Partial<S>);
     await this.refetch();
