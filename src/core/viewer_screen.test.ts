@@ -37,7 +37,9 @@ class TinyViewer extends ViewerScreenController<TinyState> {
     ensureCurrent(run);
     const path = await this.obtain(readText(record, 'url') ?? '');
     ensureCurrent(run);
-    return { opened: (await this.deps.platform.fs.readBytes(path)).byteLength };
+    // A download that ran out of attempts leaves no file: nothing to open, and no failure either.
+    const { fs } = this.deps.platform;
+    return { opened: (await fs.exists(path)) ? (await fs.readBytes(path)).byteLength : 0 };
   }
 }
 
@@ -97,6 +99,22 @@ describe('the viewer fetch cycle', () => {
     );
     expect(controller.getSnapshot()).toMatchObject({ isLoading: false, isRetrying: false, retryCount: 3 });
     expect(downloads()).toEqual([]);
+  });
+
+  it('a download that runs out of attempts ends the fetch, and the error view keeps its message', async () => {
+    useIoFriendlyFakeTimers();
+    dev.fail({ path: '/downloadImage', times: 3, status: 503 });
+    const { controller } = await open({ internet: false });
+    await advanceUntil(() => !controller.getSnapshot().isLoading, 'the end of the fetch', 50);
+    expect(controller.getSnapshot()).toMatchObject({
+      errorMessage: 'Erro ao baixar o vídeo após 3 tentativas: Download failed with status 503',
+      isRetrying: false,
+      retryCount: 0,
+    });
+    expect(viewerView(controller.getSnapshot())).toBe('error');
+    expect(controller.getSnapshot().opened).toBe(0);
+    expect(contentFetches()).toHaveLength(1);
+    expect(downloads()).toHaveLength(3);
   });
 
   it('a mode decision while a fetch is in flight is dropped; the running fetch downloads from the new server', async () => {

@@ -38,6 +38,8 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
   private inFlight: Promise<unknown> | undefined;
   /** The reference the last fetch handed to the cache, so a refresh spares the file it names itself. */
   protected reference: string | undefined;
+  /** The final message of a download that ran out of attempts during the current fetch. */
+  private downloadFailure: string | undefined;
 
   protected constructor(
     deps: ScreenDeps,
@@ -50,7 +52,10 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
       kind: viewer.kind,
       baseUrl: () => this.apiService.getBaseUrl(),
       isOnline: () => this.apiService.onlineFlag,
-      show: (patch) => this.setState(patch as Partial<S>),
+      show: (patch) => {
+        if (patch.errorMessage !== undefined) this.downloadFailure = patch.errorMessage;
+        this.setState(patch as Partial<S>);
+      },
       log: viewer.logsCache ? (line) => void this._logActivity(line) : undefined,
       emptyReferenceText: viewer.emptyReferenceText,
       stillWanted: () => this.isShown,
@@ -80,7 +85,10 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
   /** The cycle: a fetch, and after a failure up to three more, 2 s apart, then the error view. */
   _fetchWithRetry(): Promise<void> {
     return this.chainedRetry({
-      attempt: (run) => this.track(this.fetchMedia(run)),
+      attempt: (run) => {
+        this.downloadFailure = undefined;
+        return this.track(this.fetchMedia(run));
+      },
       delayUnitMs: VIEWER_RETRY_WAIT_MS,
       fixedDelay: true,
       finalAtReachedCount: true,
@@ -89,6 +97,14 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
       finalFailureText: this.viewer.errorText,
       exhaustedText: () => this.viewer.errorText,
     });
+  }
+
+  /**
+   * A fetch whose download ran out of attempts still ends as a success (the kinds that do not
+   * throw), and the error view shows the download's message: storing the result must not clear it.
+   */
+  protected override storeLoaded(patch: Partial<S>): void {
+    this.setState({ ...patch, isLoading: false, errorMessage: this.downloadFailure });
   }
 
   private track<T>(fetch: Promise<T>): Promise<T> {
