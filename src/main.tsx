@@ -55,6 +55,7 @@ const SCREENS: Partial<Record<ScreenName, ScreenComponent>> = {
   HomeScreen: lazyScreen(() => import('./screens/home_screen').then((m) => m.HomeScreen)),
   ProfileScreen: lazyScreen(() => import('./screens/profile_screen').then((m) => m.ProfileScreen)),
   ContentScreen: lazyScreen(() => import('./screens/content_screen').then((m) => m.ContentScreen)),
+  PDFViewerScreen: lazyScreen(() => import('./screens/pdf_viewer_screen').then((m) => m.PDFViewerScreen)),
 };
 
 const HOME_SCREEN: ScreenName = 'PrincipalScreen';

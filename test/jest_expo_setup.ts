@@ -19,3 +19,14 @@ const nodeWeb = (global as unknown as { __nodeWeb: Record<string, unknown> }).__
 for (const [name, value] of Object.entries(nodeWeb)) {
   Object.defineProperty(global, name, { configurable: true, writable: true, value });
 }
+
+// react-native-webview has no Jest implementation: a plain view that keeps the props, so a test can
+// read the page it was given and call its handlers (onMessage, onShouldStartLoadWithRequest).
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) =>
+    React.createElement(View, { ...props, ref, testID: props.testID ?? 'web-view' }),
+  );
+  return { __esModule: true, WebView, default: WebView };
+});
