@@ -136,7 +136,7 @@ export class PDFViewerController extends ViewerScreenController<PDFViewerState> 
   }
 }
 
-interface PDFViewerActions {
+export interface PDFViewerActions {
   back: () => void;
   refresh: () => Promise<void>;
   pagesRendered: (path: string, count: number) => void;
@@ -168,7 +168,7 @@ export function barActionsOf(state: PDFViewerState, actions: PDFViewerActions): 
   return [{ key: 'refresh', icon: 'refresh', label: PDF_TEXTS.refresh, onPress: () => void actions.refresh() }];
 }
 
-function PDFViewerView({ state, actions }: { state: PDFViewerState; actions: PDFViewerActions }) {
+export function PDFViewerView({ state, actions }: { state: PDFViewerState; actions: PDFViewerActions }) {
   const refresh = () => void actions.refresh();
   return (
     <View style={styles.fill} testID="pdf-viewer">
