@@ -1,6 +1,6 @@
 // The PDF viewer: the document's record (or the address it was handed), the cached copy through
-// the viewers' fetch cycle, and the copy's pages side by side. Saving a copy to the device's
-// download folder is another action of the bar.
+// the viewers' fetch cycle, and the copy's pages side by side. The bar's buttons are a list
+// (`barActionsOf`), so that further actions on the cached copy join the refresh there.
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';

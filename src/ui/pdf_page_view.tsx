@@ -72,6 +72,8 @@ export function PdfPageView({ path, onPageCount, onError, onLog }: PdfPageViewPr
         allowFileAccess
         allowFileAccessFromFileURLs
         injectedJavaScriptBeforeContentLoaded={sourceScript(sources.document)}
+        // Again once the page has loaded, for web views that cannot run a script before it.
+        injectedJavaScript={sourceScript(sources.document)}
         onMessage={onMessage}
         // The page never leaves itself: its links out go through a message to the system browser.
         onShouldStartLoadWithRequest={(request) => request.url.split('#')[0] === sources.page}

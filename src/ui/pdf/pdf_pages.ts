@@ -205,7 +205,10 @@ export function showPdfPages(options: PdfPagesOptions): PdfPages {
         canvas.width = Math.floor(shown.width * ratio);
         canvas.height = Math.floor(shown.height * ratio);
         entry.task = page.render({ canvas, viewport: page.getViewport({ scale: scale * ratio }) });
-        const links = addLinks(pdf, page, shown, box);
+        // Links are extra: a page whose annotations cannot be read still shows.
+        const links = addLinks(pdf, page, shown, box).catch((error: unknown) =>
+          log(`Ligações da página ${index + 1} não lidas: ${errorText(error)}`),
+        );
         await entry.task.promise;
         await links;
         if (stillDrawn()) canvas.dataset.drawn = 'true';

@@ -6,7 +6,7 @@ import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import * as pdfjsWorker from 'pdfjs-dist/legacy/build/pdf.worker.mjs';
 
 import { type PdfSource, showPdfPages } from './pdf_pages';
-import { type PageMessage, sourceOfPage } from './pdf_web_view_protocol';
+import { type PageMessage, SOURCE_GLOBAL, sourceOfPage } from './pdf_web_view_protocol';
 
 declare global {
   interface Window {
@@ -21,12 +21,14 @@ function post(message: PageMessage): void {
   window.ReactNativeWebView?.postMessage(JSON.stringify(message));
 }
 
-function start(): void {
-  const source: PdfSource | undefined = sourceOfPage(window);
-  if (source === undefined) {
-    post({ type: 'error', text: 'No document given to the page' });
-    return;
-  }
+/** How long the page waits for the app to name the document before it says none came. */
+const SOURCE_WAIT_MS = 10_000;
+
+let started = false;
+
+function start(source: PdfSource): void {
+  if (started) return;
+  started = true;
   const container = document.getElementById('pages');
   if (container === null) {
     post({ type: 'error', text: 'The page has no place for the document' });
@@ -43,5 +45,28 @@ function start(): void {
   });
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
-else start();
+function startWhenNamed(): void {
+  const source = sourceOfPage(window);
+  if (source !== undefined) {
+    start(source);
+    return;
+  }
+  // Web views without a document-start hook run the app's script after the page's own: start as
+  // soon as it names the document.
+  let value: unknown;
+  Object.defineProperty(window, SOURCE_GLOBAL, {
+    configurable: true,
+    get: () => value,
+    set: (named: unknown) => {
+      value = named;
+      const later = sourceOfPage(window);
+      if (later !== undefined) start(later);
+    },
+  });
+  setTimeout(() => {
+    if (!started) post({ type: 'error', text: 'No document given to the page' });
+  }, SOURCE_WAIT_MS);
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startWhenNamed);
+else startWhenNamed();
