@@ -47,6 +47,7 @@ export default tseslint.config(
       'coverage/',
       'test-results/',
       'bench/.cache/',
+      'public/pdf.worker.min.mjs',
       '**/*.js',
       '!eslint.config.mjs',
     ],

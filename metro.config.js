@@ -7,6 +7,12 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { ensurePdfAssets } = require('./scripts/pdf_assets');
+
+// Every build loads this file first: pdf.js's worker for the web and Android's PDF page exist
+// before anything bundles or copies public/.
+ensurePdfAssets();
+
 const config = getDefaultConfig(__dirname);
 
 const STACK_INTERACTION_MANAGER = path.join(

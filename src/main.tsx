@@ -58,6 +58,7 @@ const SCREENS: Partial<Record<ScreenName, ScreenComponent>> = {
   ImageViewerScreen: lazyScreen(() => import('./screens/image_viewer_screen').then((m) => m.ImageViewerScreen)),
   AudioScreen: lazyScreen(() => import('./screens/audio_screen').then((m) => m.AudioScreen)),
   VideoScreen: lazyScreen(() => import('./screens/video_screen').then((m) => m.VideoScreen)),
+  PDFViewerScreen: lazyScreen(() => import('./screens/pdf_viewer_screen').then((m) => m.PDFViewerScreen)),
 };
 
 const HOME_SCREEN: ScreenName = 'PrincipalScreen';

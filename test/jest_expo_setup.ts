@@ -33,3 +33,14 @@ jest.mock('expo-video', () => ({
   },
   VideoView: () => null,
 }));
+
+// react-native-webview has no Jest implementation: a plain view that keeps the props, so a test can
+// read the page it was given and call its handlers (onMessage, onShouldStartLoadWithRequest).
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) =>
+    React.createElement(View, { ...props, ref, testID: props.testID ?? 'web-view' }),
+  );
+  return { __esModule: true, WebView, default: WebView };
+});

@@ -20,7 +20,11 @@ interface TinyState extends ViewerState {
 class TinyViewer extends ViewerScreenController<TinyState> {
   released = 0;
 
-  constructor(deps: ScreenDeps, audioTexts = false) {
+  constructor(
+    deps: ScreenDeps,
+    audioTexts = false,
+    private readonly missing: 'says' | 'quiet' = 'says',
+  ) {
     super(
       deps,
       { ...INITIAL_VIEWER_STATE, opened: undefined },
@@ -40,8 +44,11 @@ class TinyViewer extends ViewerScreenController<TinyState> {
     const path = await this.obtain(readText(record, 'url') ?? '');
     ensureCurrent(run);
     const { fs } = this.deps.platform;
-    // A file that is not there does not open: the viewer says so, and that is no failed fetch.
-    if (!(await fs.exists(path))) return { errorMessage: `Não abriu: ${path}` };
+    if (!(await fs.exists(path))) {
+      // A file that is not there does not open: the viewer says so, and that is no failed fetch; or
+      // it opens nothing and lets the download's own message stand.
+      return this.missing === 'says' ? { errorMessage: `Não abriu: ${path}` } : { opened: 0 };
+    }
     return { opened: (await fs.readBytes(path)).byteLength };
   }
 
@@ -54,9 +61,9 @@ const dev = withDevServer();
 const contentFetches = () => dev.requests(/\/content\/12$/);
 const downloads = () => dev.requests(/downloadImage/);
 
-async function open(opts: Parameters<typeof dev.device>[0] = {}, audioTexts = false) {
+async function open(opts: Parameters<typeof dev.device>[0] = {}, audioTexts = false, missing?: 'says' | 'quiet') {
   const device = await dev.device(opts);
-  const { controller, states } = dev.track(new TinyViewer(device.deps, audioTexts));
+  const { controller, states } = dev.track(new TinyViewer(device.deps, audioTexts, missing));
   controller.onOpen();
   return { ...device, controller, states };
 }
@@ -106,6 +113,22 @@ describe('the viewer fetch cycle', () => {
     );
     expect(controller.getSnapshot()).toMatchObject({ isLoading: false, isRetrying: false, retryCount: 3 });
     expect(downloads()).toEqual([]);
+  });
+
+  it('a download that runs out of attempts ends the fetch, and the error view keeps its message', async () => {
+    useIoFriendlyFakeTimers();
+    dev.fail({ path: '/downloadImage', times: 3, status: 503 });
+    const { controller } = await open({ internet: false }, false, 'quiet');
+    await advanceUntil(() => !controller.getSnapshot().isLoading, 'the end of the fetch', 50);
+    expect(controller.getSnapshot()).toMatchObject({
+      errorMessage: 'Erro ao baixar o vídeo após 3 tentativas: Download failed with status 503',
+      isRetrying: false,
+      retryCount: 0,
+    });
+    expect(viewerView(controller.getSnapshot())).toBe('error');
+    expect(controller.getSnapshot().opened).toBe(0);
+    expect(contentFetches()).toHaveLength(1);
+    expect(downloads()).toHaveLength(3);
   });
 
   it('a mode decision while a fetch is in flight is dropped; the running fetch downloads from the new server', async () => {

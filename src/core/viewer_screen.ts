@@ -51,6 +51,8 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
   private inFlight: Promise<unknown> | undefined;
   /** The reference the last fetch handed to the cache, so a refresh spares the file it names itself. */
   protected reference: string | undefined;
+  /** The final message of a download that ran out of attempts during the current fetch. */
+  private downloadFailure: string | undefined;
 
   protected constructor(
     deps: ScreenDeps,
@@ -63,7 +65,10 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
       kind: viewer.kind,
       baseUrl: () => this.apiService.getBaseUrl(),
       isOnline: () => this.apiService.onlineFlag,
-      show: (patch) => this.setState(patch as Partial<S>),
+      show: (patch) => {
+        if (patch.errorMessage !== undefined) this.downloadFailure = patch.errorMessage;
+        this.setState(patch as Partial<S>);
+      },
       log: viewer.logsSteps ? (line) => void this._logActivity(line) : undefined,
       emptyReferenceText: viewer.emptyReferenceText,
       stillWanted: () => this.isShown,
@@ -75,10 +80,11 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
 
   /**
    * A fetch's result on screen. A fetch may end with a message of its own (a file that would not
-   * open): that is not a failed fetch, so it is not retried, and its message stays on screen.
+   * open), or after a download that ran out of attempts (the kinds that do not throw then): neither
+   * is a failed fetch, so it is not retried, and the message stays on screen, the fetch's own first.
    */
   protected override storeLoaded(patch: Partial<S>): void {
-    this.setState({ ...patch, isLoading: false, errorMessage: patch.errorMessage });
+    this.setState({ ...patch, isLoading: false, errorMessage: patch.errorMessage ?? this.downloadFailure });
   }
 
   /** What a refresh lets go of before it fetches anew (a player bound to the file it deletes). */
@@ -117,7 +123,13 @@ export abstract class ViewerScreenController<S extends ViewerState> extends Data
 
   /** The viewer's fetch under its retry shape. */
   _fetchWithRetry(): Promise<void> {
-    return this.chainedRetry({ ...this.retryShape(), attempt: (run) => this.track(this.fetchMedia(run)) });
+    return this.chainedRetry({
+      ...this.retryShape(),
+      attempt: (run) => {
+        this.downloadFailure = undefined;
+        return this.track(this.fetchMedia(run));
+      },
+    });
   }
 
   /** What a refresh runs once the copy is gone: the fetch (a viewer may decide its mode first). */
