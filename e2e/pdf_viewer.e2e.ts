@@ -1,6 +1,9 @@
 // A pupil reading PDFs in Chromium: a manual's pages side by side with a swipe to the next, the
 // damaged and the pageless manuals' error views, a web content that hands the viewer its address,
-// a second opening from the device's copy, and pdf.js arriving only with the viewer.
+// a second opening from the device's copy, saving a copy through the browser, and pdf.js arriving
+// only with the viewer.
+import fs from 'node:fs';
+
 import type { Page } from 'playwright-core';
 
 import { DEMO_LOGINS } from '../devserver/src/seed';
@@ -12,6 +15,7 @@ import { card, openApp, openContent, requestsOf, signIn } from './support/lesson
 const MANUALS = { discipline: 'Biblioteca Digital', chapter: 'Manuais' };
 const MANUAL = 'Manual do aluno: números inteiros';
 const MANUAL_FILE = '/storage/documents/ficha_numeros_inteiros.pdf';
+const SAVED_NAME = 'ficha_numeros_inteiros.pdf';
 const VIEWER_CHUNK = /\/_expo\/static\/js\/web\/pdf_viewer_screen-[0-9a-f]+\.js$/;
 const WORKER = '/pdf.worker.min.mjs';
 
@@ -67,6 +71,16 @@ describeWithBrowser('the PDF viewer', (executablePath) => {
         const region = document.querySelector('[data-testid="pdf-pages"]')!;
         return region.scrollLeft === region.clientWidth;
       });
+      expect(fileRequests(MANUAL_FILE)).toHaveLength(1);
+
+      // Saving: the browser downloads the cached copy under its own name.
+      const saved = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Baixar PDF' }).click();
+      const download = await saved;
+      expect(download.suggestedFilename()).toBe(SAVED_NAME);
+      const bytes = await fs.promises.readFile((await download.path())!);
+      expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      await page.getByText(`PDF salvo em: ${SAVED_NAME}`).waitFor();
       expect(fileRequests(MANUAL_FILE)).toHaveLength(1);
 
       await page.getByRole('button', { name: 'Voltar' }).click();

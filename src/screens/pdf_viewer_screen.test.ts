@@ -95,7 +95,7 @@ describe('the PDF viewer', () => {
     // One fetch: the download's attempts are the cache's, not the cycle's.
     expect(contentFetches()).toHaveLength(1);
     expect(fileFetches()).toHaveLength(3);
-    expect(barActionsOf(controller.getSnapshot(), noActions).map((a) => a.key)).toEqual(['refresh']);
+    expect(barActionsOf(controller.getSnapshot(), noActions).map((a) => a.key)).toEqual(['save', 'refresh']);
   });
 
   it('a refresh deletes the copy and downloads it anew', async () => {
@@ -158,10 +158,60 @@ describe('the PDF viewer', () => {
 const noActions = {
   back: () => undefined,
   refresh: async () => undefined,
+  save: async () => undefined,
   pagesRendered: () => undefined,
   pdfError: () => undefined,
   log: () => undefined,
 };
+
+describe('saving a copy in the public download folder', () => {
+  it.each([
+    ['the permission granted', 'granted', 'granted', 0],
+    ['no permission on this platform', 'not-needed', 'not-needed', 0],
+    ['the permission asked and granted', 'denied', 'granted', 1],
+  ] as const)(
+    '%s: the copy under its cached name, replaced by a second save',
+    async (_name, status, onRequest, asked) => {
+      const { controller, node, ui, platform, cached } = await open({ contentId: MANUAL });
+      node.downloads.permission = { status, onRequest };
+      await until(settled(controller), 'the opening');
+      const target = joinPath(platform.paths.publicDownloads, MANUAL_FILE);
+      await platform.fs.writeText(target, 'an older copy');
+
+      await controller._downloadPDFToDevice();
+      await controller._downloadPDFToDevice();
+      expect(await platform.fs.readBytes(target)).toEqual(await platform.fs.readBytes(cached(MANUAL_FILE)));
+      expect(ui.notices).toEqual([
+        { text: `PDF salvo em: ${target}`, durationMs: 3000, color: '#4CAF50' },
+        { text: `PDF salvo em: ${target}`, durationMs: 3000, color: '#4CAF50' },
+      ]);
+      expect(node.downloads.requests).toBe(asked);
+    },
+  );
+
+  it('a refused permission writes nothing and says why; a failed copy says what failed', async () => {
+    const { controller, node, ui, platform, cached } = await open({ contentId: MANUAL });
+    await until(settled(controller), 'the opening');
+    node.downloads.permission = { status: 'denied', onRequest: 'denied' };
+    await controller._downloadPDFToDevice();
+    expect(ui.notices).toEqual([
+      { text: 'Permissão de armazenamento necessária para salvar o arquivo', durationMs: 4000 },
+    ]);
+    expect(await platform.fs.exists(joinPath(platform.paths.publicDownloads, MANUAL_FILE))).toBe(false);
+
+    node.downloads.permission = { status: 'granted', onRequest: 'granted' };
+    await platform.fs.delete(cached(MANUAL_FILE));
+    await controller._downloadPDFToDevice();
+    expect(ui.notices[1]).toMatchObject({ color: '#D01F20' });
+    expect(ui.notices[1]!.text).toMatch(/^Erro ao salvar o PDF: \S/);
+  });
+
+  it('before any document is cached there is nothing to save', async () => {
+    const { controller, ui } = await open({});
+    await controller._downloadPDFToDevice();
+    expect(ui.notices).toEqual([{ text: 'Documento não está disponível para download', durationMs: 4000 }]);
+  });
+});
 
 describe("the bar's buttons", () => {
   const base: PDFViewerState = {
@@ -170,7 +220,7 @@ describe("the bar's buttons", () => {
     localPath: '/docs/downloaded_pdfs/a.pdf',
   } as PDFViewerState;
   it.each([
-    ['a document shown', {}, ['refresh']],
+    ['a document shown', {}, ['save', 'refresh']],
     ['loading', { isLoading: true }, []],
     ['downloading', { isDownloading: true }, []],
     ['no cached file', { localPath: undefined }, []],

@@ -9,6 +9,13 @@ import type { ScreenDeps } from '../core/controller';
 import { ensureCurrent, type LoadRun } from '../core/load_lifecycle';
 import { defineScreen } from '../core/use_controller';
 import { INITIAL_VIEWER_STATE, ViewerScreenController, type ViewerState, viewerView } from '../core/viewer_screen';
+import {
+  NOT_AVAILABLE_TEXT,
+  PDF_SAVE_ERROR_TEXT,
+  PDF_SAVED_TEXT,
+  savePublicCopy,
+  STORAGE_PERMISSION_TEXT,
+} from '../services/public_download';
 import { readText } from '../services/records';
 import { DECORATIVE } from '../ui/a11y_props';
 import { AppBar } from '../ui/app_bar';
@@ -34,7 +41,14 @@ export const PDF_TEXTS = {
   noPages: 'O documento PDF não possui páginas para exibir.',
   renderError: 'Erro ao renderizar o PDF: ',
   refresh: 'Atualizar',
+  save: 'Baixar PDF',
 } as const;
+
+/** The saving notices: green for the copy made, red for a failure. */
+const SAVED_COLOR = '#4CAF50';
+const SAVE_FAILED_COLOR = '#D01F20';
+const NOT_SAVED_MS = 4000;
+const SAVED_MS = 3000;
 
 /** What looking at the cached file found. */
 export type PdfFileCheck =
@@ -126,6 +140,31 @@ export class PDFViewerController extends ViewerScreenController<PDFViewerState> 
     else this.setState({ file });
   }
 
+  /**
+   * The bar's download button: a copy of the cached document in the device's public download folder,
+   * under its cached name, replacing an earlier copy. The storage permission is asked only where the
+   * platform has one.
+   */
+  async _downloadPDFToDevice(): Promise<void> {
+    const { ui } = this.deps;
+    const path = this.getSnapshot().localPath;
+    if (path === undefined) {
+      ui.showNotice({ text: NOT_AVAILABLE_TEXT, durationMs: NOT_SAVED_MS });
+      return;
+    }
+    try {
+      const result = await savePublicCopy(this.deps.platform, path);
+      if (!result.saved) {
+        ui.showNotice({ text: STORAGE_PERMISSION_TEXT, durationMs: NOT_SAVED_MS });
+        return;
+      }
+      if (this.isShown)
+        ui.showNotice({ text: PDF_SAVED_TEXT + result.target, durationMs: SAVED_MS, color: SAVED_COLOR });
+    } catch (error) {
+      if (this.isShown) ui.showNotice({ text: PDF_SAVE_ERROR_TEXT + errorText(error), color: SAVE_FAILED_COLOR });
+    }
+  }
+
   /** The page view's diagnostic lines. */
   _log(line: string): void {
     this.deps.platform.log.info(line);
@@ -139,6 +178,7 @@ export class PDFViewerController extends ViewerScreenController<PDFViewerState> 
 export interface PDFViewerActions {
   back: () => void;
   refresh: () => Promise<void>;
+  save: () => Promise<void>;
   pagesRendered: (path: string, count: number) => void;
   pdfError: (path: string, text: string) => void;
   log: (line: string) => void;
@@ -148,6 +188,7 @@ function actionsOf(controller: PDFViewerController): PDFViewerActions {
   return {
     back: () => controller._back(),
     refresh: () => controller._handleRefresh(),
+    save: () => controller._downloadPDFToDevice(),
     pagesRendered: (path, count) => controller._onPagesRendered(path, count),
     pdfError: (path, text) => void controller._onPdfError(path, text),
     log: (line) => controller._log(line),
@@ -165,7 +206,10 @@ interface BarAction {
 /** The bar's buttons: only once a fetch has ended with a cached file. */
 export function barActionsOf(state: PDFViewerState, actions: PDFViewerActions): BarAction[] {
   if (state.isLoading || state.isDownloading || state.localPath === undefined) return [];
-  return [{ key: 'refresh', icon: 'refresh', label: PDF_TEXTS.refresh, onPress: () => void actions.refresh() }];
+  return [
+    { key: 'save', icon: 'file-download', label: PDF_TEXTS.save, onPress: () => void actions.save() },
+    { key: 'refresh', icon: 'refresh', label: PDF_TEXTS.refresh, onPress: () => void actions.refresh() },
+  ];
 }
 
 export function PDFViewerView({ state, actions }: { state: PDFViewerState; actions: PDFViewerActions }) {

@@ -25,6 +25,7 @@ async function show(state: Partial<PDFViewerState>) {
   const actions: PDFViewerActions & Record<string, jest.Mock> = {
     back: jest.fn(),
     refresh: jest.fn(async () => undefined),
+    save: jest.fn(async () => undefined),
     pagesRendered: jest.fn(),
     pdfError: jest.fn(),
     log: jest.fn(),
@@ -62,6 +63,14 @@ describe('what the PDF viewer shows, first match first', () => {
       expect(actions.refresh).toHaveBeenCalledTimes(1);
     }
     expect(screen.queryByTestId('pdf-page-view')).toBeNull();
+  });
+
+  it('the bar saves and refreshes a document shown, by buttons named for what they do', async () => {
+    const actions = await show({});
+    fireEvent.press(screen.getByLabelText('Baixar PDF'));
+    fireEvent.press(screen.getByLabelText('Atualizar'));
+    expect(actions.save).toHaveBeenCalledTimes(1);
+    expect(actions.refresh).toHaveBeenCalledTimes(1);
   });
 
   it("a ready copy: the web view page is told the file and its messages reach the screen's actions", async () => {
