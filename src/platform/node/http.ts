@@ -9,7 +9,10 @@ import { createKeyedQueue, describeUrl, headersOf, totalOf, withIdentityEncoding
 import { dirName, partialName } from '../path';
 import type { Clock, DownloadRequest, DownloadResult, Http } from '../types';
 import { HttpError } from '../types';
+import { createWriteBatches, type WriteBatches } from '../write_batches';
 import { nodeClock } from './clock';
+
+const WRITE_DEPTH = 2;
 
 export interface NodeHttpOptions {
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
@@ -59,6 +62,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): Http {
     let part: string | undefined;
     let file: FileHandle | undefined;
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    let batches: WriteBatches<Uint8Array> | undefined;
     try {
       const response = await transport(
         () => fetch(req.url, { headers: withIdentityEncoding(req.headers), signal: limit.signal }),
@@ -78,15 +82,30 @@ export function createNodeHttp(options: NodeHttpOptions = {}): Http {
       if (response.body) {
         const body = response.body.getReader();
         reader = body;
-        // One chunk in flight at a time: the next read waits for the write, so the socket is paused
-        // by back-pressure instead of the body piling up in memory.
+        const handle = file;
+        // Two batches are written at once, each at its own position: the file system's threads
+        // take them in parallel while reading goes on. Reading waits only when both are under way
+        // and the next batch is full too, and then the socket is paused by back-pressure instead
+        // of the body piling up.
+        const writes = createWriteBatches<Uint8Array>(
+          (chunks, _bytes, position) => writeChunks(handle, chunks, position),
+          { depth: WRITE_DEPTH },
+        );
+        batches = writes;
         for (;;) {
-          const chunk = await transport(() => body.read(), what, req.timeoutMs, limit);
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await body.read();
+          } catch (error) {
+            throw toHttpError(error, what, req.timeoutMs, limit);
+          }
           if (chunk.done) break;
-          await writeAll(file, chunk.value);
           received += chunk.value.byteLength;
           req.onProgress?.(received, total);
+          const wait = writes.add(chunk.value);
+          if (wait) await wait;
         }
+        await writes.finish();
       }
       if (total >= 0 && received !== total) {
         throw new HttpError(`${what} ended after ${received} of ${total} bytes`);
@@ -101,6 +120,8 @@ export function createNodeHttp(options: NodeHttpOptions = {}): Http {
       throw error;
     } finally {
       limit.clear();
+      // A batch may still be on its way to the file: it must land before the file is closed.
+      await batches?.idle();
       await file?.close().catch(() => undefined);
       if (part !== undefined) await rm(part, { force: true });
     }
@@ -171,10 +192,24 @@ function toHttpError(error: unknown, what: string, timeoutMs: number | undefined
   return new HttpError(`${what} failed: ${message}${cause}`);
 }
 
-async function writeAll(file: FileHandle, bytes: Uint8Array): Promise<void> {
-  let offset = 0;
-  while (offset < bytes.byteLength) {
-    const { bytesWritten } = await file.write(bytes, offset);
-    offset += bytesWritten;
+/**
+ * Writes a batch at its place in the file in one call; after a short write (a full disk says so on
+ * the next call) the rest goes piece by piece.
+ */
+export async function writeChunks(
+  file: Pick<FileHandle, 'write' | 'writev'>,
+  chunks: Uint8Array[],
+  position: number,
+): Promise<void> {
+  let done = (await file.writev(chunks, position)).bytesWritten;
+  let start = 0;
+  for (const chunk of chunks) {
+    const end = start + chunk.byteLength;
+    while (done < end) {
+      const offset = done - start;
+      const { bytesWritten } = await file.write(chunk, offset, chunk.byteLength - offset, position + done);
+      done += bytesWritten;
+    }
+    start = end;
   }
 }
