@@ -195,6 +195,39 @@ describe('node Http.download', () => {
     },
   );
 
+  it('follows redirects, giving the credentials only to their own origin', async () => {
+    const other = await startTestServer((_req, res) => res.end('from the other origin'));
+    try {
+      server.handle((req, res) => {
+        if (req.url === '/moved') res.writeHead(301, { location: '/again' }).end();
+        else if (req.url === '/again') res.writeHead(307, { location: `${other.url}/file` }).end();
+        else res.writeHead(404).end();
+      });
+      const target = `${dir}/moved.bin`;
+      const result = await http.download({
+        url: `${server.url}/moved`,
+        target,
+        headers: { Authorization: 'Bearer t0k' },
+      });
+      expect(result).toEqual({ status: 200, saved: true, bytesWritten: 21 });
+      expect(await readFile(target, 'utf8')).toBe('from the other origin');
+      expect(server.received.map((r) => [r.url, r.headers.authorization])).toEqual([
+        ['/moved', 'Bearer t0k'],
+        ['/again', 'Bearer t0k'],
+      ]);
+      expect(other.received.map((r) => [r.url, r.headers.authorization])).toEqual([['/file', undefined]]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('a redirect loop rejects and leaves no file', async () => {
+    server.handle((_req, res) => res.writeHead(302, { location: '/loop' }).end());
+    await expectTransportError(http.download({ url: `${server.url}/loop`, target: `${dir}/loop.bin` }), false);
+    expect(server.received.length).toBe(21);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
   it('a failed download keeps an earlier file at the target as it was', async () => {
     await writeFile(`${dir}/kept.bin`, 'earlier');
     server.handle(async (req, res) => {
