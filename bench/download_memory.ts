@@ -1,28 +1,38 @@
-// Memory of a large download through the node Http adapter: a 200 MB body, generated on the fly by a
-// node:http server in a child process (so its buffers are not counted here), is streamed to a temp
-// file while this process's RSS and heapUsed are sampled. A streaming download holds one chunk at a
-// time, so the peak RSS growth over the baseline must stay under 30 MB whatever the body size.
+// Memory and throughput of a large download through the viewers' download path: a video viewer on
+// the node platform (its MediaCache of kind 'video', the node Http adapter, the viewer's state
+// changed by every progress report it shows, read back by a subscriber as a mounted view would)
+// fetches a 200 MB file, generated on the fly by a node:http server in a child process (so its
+// buffers are not counted here), while this process's RSS and heapUsed are sampled. A streaming
+// download holds a bounded number of bytes at a time, so the peak RSS growth over the baseline must
+// stay under 30 MB whatever the body size.
 //
 //   npx tsx bench/download_memory.ts            measure (exit 1 when over the limit)
-//   npx tsx bench/download_memory.ts --control  the same body read whole by fetch: must FAIL
+//   npx tsx bench/download_memory.ts --control  the same path with a download that reads the body
+//                                               whole through fetch: must FAIL
 //   npx tsx bench/download_memory.ts 500        another body size, in MB
 //
-// The baseline is taken after a 64 MB warm-up download. The first fast transfer of a fresh process
-// raises RSS by a fixed 35-50 MB whatever its size: chunks that are already garbage wait for the next
-// collection (about every 100 ms, some 20 MB at 200 MB/s) and malloc keeps the freed pages for reuse.
-// That working set is reached once; the warm-up pays for it, so the measure shows what the transfer
-// itself keeps. The cold figure is printed too.
+// The baseline is taken after a 64 MB warm-up download through the same path. The first fast
+// transfer of a fresh process raises RSS by a fixed 35-70 MB whatever its size: chunks that are
+// already garbage wait for the next collection (about every 100 ms, some 20 MB at 200 MB/s) and
+// malloc keeps the freed pages for reuse. That working set is reached once; the warm-up pays for
+// it, so the measure shows what the transfer itself keeps. The cold figure is printed too.
 //
-// curl then downloads the same body from the same server to a file; the goal is an adapter
-// throughput of at least 80 % of curl's. It is printed as met or not met and does not set the exit
-// code: throughput moves with the machine's load, and `npm run bench` runs the next bench only
-// after this one succeeds. Without curl on the PATH that comparison is skipped (and said so).
+// curl then downloads the same body from the same server to a file; the goal is a throughput of at
+// least 80 % of curl's. It is printed as met or not met and does not set the exit code: throughput
+// moves with the machine's load, and `npm run bench` runs the next bench only after this one
+// succeeds. Without curl on the PATH that comparison is skipped (and said so).
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { createNodeHttp } from '../src/platform/node/http';
+import type { ScreenDeps } from '../src/core/controller';
+import { ensureCurrent, type LoadRun } from '../src/core/load_lifecycle';
+import { Preferences } from '../src/core/preferences';
+import { INITIAL_VIEWER_STATE, ViewerScreenController, type ViewerState } from '../src/core/viewer_screen';
+import { createNodePlatform } from '../src/platform/node';
+import { dirName } from '../src/platform/path';
+import type { Http } from '../src/platform/types';
+import { RecordingNavigator, RecordingUi } from '../test/fakes';
 
 const MB = 1024 * 1024;
 const args = process.argv.slice(2);
@@ -33,13 +43,16 @@ const LIMIT = 30 * MB;
 const SAMPLE_MS = 10;
 const THROUGHPUT_GOAL = 0.8; // of curl's
 
-// Plain JavaScript for `node -e`: one 64 KB buffer written again and again, respecting back-pressure.
+// Plain JavaScript for `node -e`: the files it serves and their sizes come as its argument; each
+// body is one 64 KB buffer written again and again, respecting back-pressure.
 const SERVER = `
 const http = require('node:http');
+const sizes = JSON.parse(process.argv[1]);
 const piece = Buffer.alloc(64 * 1024, 0x61);
 http.createServer((req, res) => {
-  const size = Number(new URL(req.url, 'http://x').searchParams.get('size'));
-  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': size });
+  const size = sizes[new URL(req.url, 'http://x').pathname];
+  if (size === undefined) return void res.writeHead(404).end();
+  res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': size });
   let left = size;
   const pump = () => {
     while (left > 0) {
@@ -53,17 +66,78 @@ http.createServer((req, res) => {
 }).listen(0, '127.0.0.1', function () { process.stdout.write(this.address().port + '\\n'); });
 `;
 
-function startServer(): Promise<{ url: (size: number) => string; stop(): void }> {
-  const child = spawn(process.execPath, ['-e', SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
+const WARM_UP_FILE = '/videos/aquecimento.mp4';
+const FILE = '/videos/aula_completa.mp4';
+
+function startServer(): Promise<{ url: (path: string) => string; stop(): void }> {
+  const sizes = JSON.stringify({ [WARM_UP_FILE]: WARM_UP, [FILE]: SIZE });
+  const child = spawn(process.execPath, ['-e', SERVER, sizes], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     child.stdout.once('data', (data: Buffer) => {
       const base = `http://127.0.0.1:${String(data).trim()}`;
-      resolve({ url: (size) => `${base}/?size=${size}`, stop: () => child.kill() });
+      resolve({ url: (path) => `${base}${path}`, stop: () => child.kill() });
     });
   });
 }
+
+/**
+ * A video viewer reduced to its fetch: the content record is left out (its reference is the
+ * server's address of the file), the rest is the viewers' own cycle, cache and state.
+ */
+class BenchViewer extends ViewerScreenController<ViewerState> {
+  constructor(
+    deps: ScreenDeps,
+    private readonly address: string,
+  ) {
+    super(deps, INITIAL_VIEWER_STATE, {
+      probe: 'dns',
+      kind: 'video',
+      errorText: 'Erro ao carregar o vídeo.',
+      emptyReferenceText: 'URL do vídeo não encontrada',
+    });
+  }
+
+  protected async fetchMedia(run: LoadRun): Promise<Partial<ViewerState>> {
+    const path = await this.obtain(this.address);
+    ensureCurrent(run);
+    return { localPath: path };
+  }
+}
+
+/** What a mounted view would keep of the viewer: the snapshot it last read, and how often it changed. */
+interface Seen {
+  state: ViewerState;
+  changes: number;
+}
+
+/** Opens a viewer on `address` and runs its fetch; answers what its subscriber saw. */
+async function viewerFetch(deps: ScreenDeps, address: string): Promise<Seen> {
+  const viewer = new BenchViewer(deps, address);
+  const seen: Seen = { state: viewer.getSnapshot(), changes: 0 };
+  const unsubscribe = viewer.subscribe(() => {
+    seen.state = viewer.getSnapshot();
+    seen.changes++;
+  });
+  try {
+    await viewer._fetchWithRetry();
+    return seen;
+  } finally {
+    unsubscribe();
+    viewer.dispose();
+  }
+}
+
+/** The control's download: the whole body read into memory by fetch, then written at once. */
+const readWhole: Http['download'] = async ({ url, target, onProgress }) => {
+  const response = await fetch(url);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  await mkdir(dirName(target), { recursive: true });
+  await writeFile(target, bytes);
+  onProgress?.(bytes.byteLength, bytes.byteLength);
+  return { status: response.status, saved: true, bytesWritten: bytes.byteLength };
+};
 
 /**
  * curl's download of `url` to `target`, timed from its start to its exit, or null when curl is not
@@ -114,43 +188,45 @@ const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 async function main(): Promise<number> {
   const fresh = process.memoryUsage();
   const server = await startServer();
-  const dir = await mkdtemp(join(tmpdir(), 'korimba-bench-'));
-  const http = createNodeHttp();
-  const target = join(dir, 'big.bin');
+  const node = await createNodePlatform();
   try {
-    const warm = await sampled(() => http.download({ url: server.url(WARM_UP), target: join(dir, 'warm.bin') }));
-    await rm(join(dir, 'warm.bin'));
+    const platform = CONTROL
+      ? { ...node.platform, http: { ...node.platform.http, download: readWhole } }
+      : node.platform;
+    const deps: ScreenDeps = {
+      platform,
+      prefs: await Preferences.open(platform),
+      ui: new RecordingUi(),
+      navigator: new RecordingNavigator(),
+      settings: { cloudApiBaseUrl: server.url('/api'), internetProbeHost: 'probe.invalid', fallbackAccessToken: '' },
+    };
+    const warm = await sampled(() => viewerFetch(deps, server.url(WARM_UP_FILE)));
+    const warmPath = warm.value.state.localPath;
+    if (warmPath === undefined || warm.value.state.errorMessage !== undefined) {
+      throw new Error(`the warm-up download failed: ${warm.value.state.errorMessage ?? 'no file'}`);
+    }
+    await rm(warmPath);
 
     const baseline = process.memoryUsage();
-    // The progress callback keeps two numbers: keeping per-chunk values would itself grow.
-    let lastReceived = 0;
-    let lastTotal = 0;
-    const run = await sampled(async () => {
-      if (CONTROL) {
-        const bytes = new Uint8Array(await (await fetch(server.url(SIZE))).arrayBuffer());
-        await writeFile(target, bytes);
-        lastReceived = lastTotal = bytes.byteLength;
-        return { status: 200, saved: true, bytesWritten: bytes.byteLength };
-      }
-      return http.download({
-        url: server.url(SIZE),
-        target,
-        onProgress: (received, total) => {
-          lastReceived = received;
-          lastTotal = total;
-        },
-      });
-    });
+    const run = await sampled(() => viewerFetch(deps, server.url(FILE)));
 
-    const result = run.value;
-    const onDisk = (await stat(target)).size;
+    const { state, changes } = run.value;
+    const target = state.localPath;
+    const onDisk = target === undefined ? 0 : (await stat(target)).size;
+    // Nothing but the file may be left beside it: no partial file of a failed attempt.
+    const beside = target === undefined ? [] : await readdir(dirName(target));
     // Removed before curl writes its copy, so curl does not wait on this file's pages being flushed.
-    await rm(target);
-    const curlTarget = join(dir, 'curl.bin');
-    const curl = await curlDownload(server.url(SIZE), curlTarget);
+    if (target !== undefined) await rm(target);
+    const curlTarget = join(node.root, 'curl.bin');
+    const curl = await curlDownload(server.url(FILE), curlTarget);
     const curlOnDisk = curl ? (await stat(curlTarget)).size : 0;
     if (curl && curlOnDisk !== SIZE) throw new Error(`curl wrote ${curlOnDisk} bytes of ${SIZE}`);
-    const complete = result.saved && result.bytesWritten === SIZE && onDisk === SIZE && lastReceived === SIZE;
+    const complete =
+      state.errorMessage === undefined &&
+      !state.isDownloading &&
+      state.downloadProgress === 1 &&
+      onDisk === SIZE &&
+      beside.length === 1;
     const rssGrowth = run.peak.rss - baseline.rss;
     const memoryMet = rssGrowth <= LIMIT;
     const throughput = SIZE / MB / run.seconds;
@@ -160,11 +236,12 @@ async function main(): Promise<number> {
     const pass = complete && memoryMet;
     const goal = (met: boolean) => (met ? 'met' : 'not met');
 
-    const how = CONTROL ? 'read whole by fetch (control)' : 'streamed by the node Http adapter';
-    console.log(`download of ${mb(SIZE)} from a local node:http server, ${how}`);
+    const how = CONTROL ? 'with a download that reads the body whole (control)' : 'through the node Http adapter';
+    console.log(`download of ${mb(SIZE)} from a local node:http server by a video viewer, ${how}`);
     console.log(
-      `  result          status ${result.status}, saved ${result.saved}, ${result.bytesWritten} bytes written, ${onDisk} on disk, progress total ${lastTotal}`,
+      `  result          ${onDisk} bytes on disk, ${beside.length} file(s) in the folder, progress ${state.downloadProgress}, downloading ${state.isDownloading}, error ${state.errorMessage ?? 'none'}`,
     );
+    console.log(`  viewer state    ${changes} changes seen by the subscriber`);
     console.log(
       `  cold warm-up    ${mb(WARM_UP)}: rss ${mb(fresh.rss)} -> peak ${mb(warm.peak.rss)} (+${mb(warm.peak.rss - fresh.rss)}, the process's working set; not judged)`,
     );
@@ -192,7 +269,7 @@ async function main(): Promise<number> {
     return pass ? 0 : 1;
   } finally {
     server.stop();
-    await rm(dir, { recursive: true, force: true });
+    await node.cleanup();
   }
 }
 

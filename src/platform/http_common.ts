@@ -40,7 +40,7 @@ export function headersOf(headers: Headers): Record<string, string> {
 }
 
 /** The expected body size for progress; -1 when unknown, or when it counts encoded bytes. */
-export function totalOf(headers: Headers): number {
+export function totalOf(headers: Pick<Headers, 'get'>): number {
   const encoding = headers.get('content-encoding');
   if (encoding !== null && encoding.toLowerCase() !== 'identity') return -1;
   const length = headers.get('content-length');

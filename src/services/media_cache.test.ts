@@ -5,6 +5,7 @@ import { type ReceivedRequest, startTestServer, type TestServer } from '../../te
 import { advanceUntil, until, useIoFriendlyFakeTimers } from '../../test/timers';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { joinPath } from '../platform/path';
+import type { Http } from '../platform/types';
 import { cachedFileName, downloadAddress, type DownloadState, MediaCache, type MediaKind } from './media_cache';
 
 let server: TestServer;
@@ -298,6 +299,37 @@ describe('progress', () => {
     release();
     await expect(done).resolves.toEqual({ saved: true });
     expect(progressShown()).toEqual([0, 0.5, 1]);
+  });
+
+  const range = (from: number, to: number, step = 1) =>
+    Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
+
+  it.each<[string, number, number[], number[]]>([
+    ['a report per byte: one state per whole percentage', 1000, range(1, 1000), range(0, 100).map((p) => p / 100)],
+    ['the end, however close the report before it', 1000, [5, 995, 999, 1000], [0, 0.995, 1]],
+    ['every report of a small file is a new percentage', 4, [1, 2, 3, 4], [0, 0.25, 0.5, 0.75, 1]],
+    ['a repeated report shows nothing new', 10, [5, 5, 10, 10], [0, 0.5, 1]],
+    ['an unknown total shows only the start', -1, [400, 1000], [0]],
+  ])('%s', async (_name, total, reports, expected) => {
+    // The adapter's reports scripted, so the states they give are exact.
+    const http: Http = {
+      ...node.platform.http,
+      download: async ({ target, onProgress }) => {
+        for (const received of reports) onProgress?.(received, total);
+        await node.platform.fs.writeText(target, 'media');
+        return { status: 200, saved: true, bytesWritten: reports.at(-1) ?? 0 };
+      },
+    };
+    const cache = new MediaCache({
+      platform: { ...node.platform, http },
+      kind: 'video',
+      baseUrl: async () => server.url,
+      isOnline: () => online,
+      show: (patch) => shown.push(patch),
+      emptyReferenceText: 'URL vazia',
+    });
+    await expect(cache.download('v/scripted.mp4')).resolves.toEqual({ saved: true });
+    expect(progressShown()).toEqual(expected);
   });
 
   it('without a length: 0 % until the end, the whole body received', async () => {

@@ -272,11 +272,20 @@ export class MediaCache {
 
     const url = downloadAddress(await this.options.baseUrl(), reference);
     if (url !== reference) this.log(() => `URL transformada para: ${url}`);
+    // The viewer shows whole percentages, and a video comes in thousands of network chunks: a state
+    // change (and a redraw) per chunk would cost more than the chunk itself. Each new whole
+    // percentage is shown; only the whole file makes 100, so the end always is.
+    let shownPercent = 0;
     const result = await http.download({
       url,
       target: path,
       onProgress: (received, total) => {
-        if (total !== -1 && total > 0) this.options.show({ downloadProgress: received / total });
+        if (total === -1 || total <= 0) return;
+        // In whole numbers: 290 / 1000 * 100 is 28.999... in floating point.
+        const percent = Math.floor((received * 100) / total);
+        if (percent === shownPercent) return;
+        shownPercent = percent;
+        this.options.show({ downloadProgress: received / total });
       },
     });
     if (!result.saved) throw new Error(`Download failed with status ${result.status}`);

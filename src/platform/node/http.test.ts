@@ -3,7 +3,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { delay, refusedUrl, startTestServer, type TestServer } from '../../../test/http_server';
 import { encodeUtf8 } from '../charset';
 import { HttpError, type HttpMethod } from '../types';
-import { createNodeHttp } from './http';
+import { createNodeHttp, writeChunks } from './http';
 import { createTempPaths, type NodePaths } from './paths';
 
 const http = createNodeHttp();
@@ -195,6 +195,39 @@ describe('node Http.download', () => {
     },
   );
 
+  it('follows redirects, giving the credentials only to their own origin', async () => {
+    const other = await startTestServer((_req, res) => res.end('from the other origin'));
+    try {
+      server.handle((req, res) => {
+        if (req.url === '/moved') res.writeHead(301, { location: '/again' }).end();
+        else if (req.url === '/again') res.writeHead(307, { location: `${other.url}/file` }).end();
+        else res.writeHead(404).end();
+      });
+      const target = `${dir}/moved.bin`;
+      const result = await http.download({
+        url: `${server.url}/moved`,
+        target,
+        headers: { Authorization: 'Bearer t0k' },
+      });
+      expect(result).toEqual({ status: 200, saved: true, bytesWritten: 21 });
+      expect(await readFile(target, 'utf8')).toBe('from the other origin');
+      expect(server.received.map((r) => [r.url, r.headers.authorization])).toEqual([
+        ['/moved', 'Bearer t0k'],
+        ['/again', 'Bearer t0k'],
+      ]);
+      expect(other.received.map((r) => [r.url, r.headers.authorization])).toEqual([['/file', undefined]]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('a redirect loop rejects and leaves no file', async () => {
+    server.handle((_req, res) => res.writeHead(302, { location: '/loop' }).end());
+    await expectTransportError(http.download({ url: `${server.url}/loop`, target: `${dir}/loop.bin` }), false);
+    expect(server.received.length).toBe(21);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
   it('a failed download keeps an earlier file at the target as it was', async () => {
     await writeFile(`${dir}/kept.bin`, 'earlier');
     server.handle(async (req, res) => {
@@ -270,6 +303,35 @@ describe('node Http.download', () => {
     expect(first.status).toBe('rejected');
     expect(second).toEqual({ status: 'fulfilled', value: { status: 200, saved: true, bytesWritten: 6 } });
     expect(await readFile(target, 'utf8')).toBe('second');
+  });
+});
+
+describe('writing a batch', () => {
+  /** A file that takes at most `most` bytes per call, as a nearly full disk may. */
+  function shortFile(most: number) {
+    const content = Buffer.alloc(20, '.');
+    const put = (bytes: Uint8Array, position: number) => {
+      const n = Math.min(most, bytes.byteLength);
+      content.set(bytes.subarray(0, n), position);
+      return n;
+    };
+    const file = {
+      writev: async (chunks: Uint8Array[], position: number) => ({
+        bytesWritten: put(Buffer.concat(chunks), position),
+        buffers: chunks,
+      }),
+      write: async (chunk: Uint8Array, offset: number, length: number, position: number) => ({
+        bytesWritten: put(chunk.subarray(offset, offset + length), position),
+        buffer: chunk,
+      }),
+    };
+    return { file: file as unknown as Parameters<typeof writeChunks>[0], content };
+  }
+
+  it.each([1, 3, 4, 9, 1000])('puts every byte in its place when the file takes %i bytes per call', async (most) => {
+    const { file, content } = shortFile(most);
+    await writeChunks(file, [filler(4, 'a'), filler(5, 'b'), filler(0), filler(3, 'c')], 5);
+    expect(content.toString()).toBe('.....aaaabbbbbccc...');
   });
 });
 

@@ -11,6 +11,7 @@ import { decodeBody } from '../charset';
 import { createKeyedQueue, describeUrl, headersOf, totalOf } from '../http_common';
 import { partialName } from '../path';
 import { type DownloadRequest, type DownloadResult, type Http, HttpError, type HttpResponse } from '../types';
+import { createWriteBatches, joinChunks, type WriteBatches } from '../write_batches';
 import { arrayBufferView } from './buffers';
 import type { FileWriter, WebFileSystem } from './file_system_common';
 
@@ -76,11 +77,19 @@ export function createFetchHttp(
       const total = totalOf(response.headers);
       const partial = partialName(req.target);
       let writable: FileWriter | undefined;
+      let batches: WriteBatches<Uint8Array<ArrayBuffer>> | undefined;
       let received = 0;
       try {
         writable = await fs.openWritable(partial);
         if (response.body !== null) {
           const reader = response.body.getReader();
+          const file = writable;
+          // One write per batch instead of one per network chunk: each write is a trip to the
+          // storage process (OPFS) or a transaction (IndexedDB). Reading goes on meanwhile.
+          const writes = createWriteBatches<Uint8Array<ArrayBuffer>>((chunks, bytes) =>
+            file.write(joinChunks(chunks, bytes)),
+          );
+          batches = writes;
           try {
             for (;;) {
               let chunk: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
@@ -90,10 +99,12 @@ export function createFetchHttp(
                 throw transportError(error, what, limit, req.timeoutMs);
               }
               if (chunk.done) break;
-              await writable.write(chunk.value);
               received += chunk.value.byteLength;
               req.onProgress?.(received, total);
+              const wait = writes.add(chunk.value);
+              if (wait) await wait;
             }
+            await writes.finish();
           } catch (error) {
             await reader.cancel().catch(() => undefined);
             throw error;
@@ -105,6 +116,8 @@ export function createFetchHttp(
         await fs.rename(partial, req.target);
         return { status: response.status, saved: true, bytesWritten: received };
       } catch (error) {
+        // A batch may still be on its way to the file: the writer is aborted only once it lands.
+        await batches?.idle();
         if (writable !== undefined) await writable.abort().catch(() => undefined);
         if (!response.bodyUsed) await response.body?.cancel().catch(() => undefined);
         await fs.delete(partial).catch(() => undefined);
