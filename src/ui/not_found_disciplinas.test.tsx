@@ -21,8 +21,15 @@ type ControlProps = { refreshing: boolean; onRefresh: () => void };
 const refreshControl = () =>
   (screen.getByTestId(REFRESHABLE_SCROLL_ID).props.refreshControl as React.ReactElement<ControlProps>).props;
 
-/** Lets timers of zero, promise chains and the re-renders they cause run. */
-const settled = () => act(() => settle());
+/**
+ * Lets a timer of zero set before it, the promise chains and the re-renders they cause run: a timer
+ * of zero set after the page's fires after the page's (a few turns of I/O alone may come sooner).
+ */
+const settled = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+  });
 
 describe('NotFoundDisciplinas', () => {
   it('shows its three texts as given', async () => {
