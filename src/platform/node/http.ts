@@ -66,6 +66,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): Http {
         req.timeoutMs,
         limit,
       );
+      req.onAnswered?.(response.status);
       if (!accept(response.status)) {
         await response.body?.cancel().catch(() => undefined);
         return { status: response.status, saved: false, bytesWritten: 0 };
