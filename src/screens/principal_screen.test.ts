@@ -372,11 +372,11 @@ describe('connectivity and the background check', () => {
     await settle();
     expect(avisosRequests()).toBe(2);
     await advance(2000);
-    await idle(3);
+    // The quiet reload stores its lists without the loading view showing at any step.
+    await until(() => avisosRequests() === 3 && states.length > 0, 'the quiet reload stored');
     await settle();
-    expect(states.length).toBeGreaterThan(0);
     expect(states.some((s) => s.isLoading)).toBe(false);
-    expect(controller.getSnapshot().avisos.length).toBeGreaterThan(0);
+    expect(states.at(-1)!.avisos.length).toBeGreaterThan(0);
 
     controller.dispose();
     expect(node.connectivity.listenerCount()).toBe(0);
