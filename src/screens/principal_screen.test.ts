@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, renderAsync, screen as rendered, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -672,6 +673,24 @@ describe('the view', () => {
     }
     fireEvent.press(rendered.getAllByTestId('card-anuncio')[2]!);
     expect(acts.openDetails).toHaveBeenCalledWith(records[2]);
+  });
+
+  it('the floating button keeps one still settings icon while the opening redraws the screen', async () => {
+    const acts = actions();
+    const draw = (state: Partial<PrincipalState>) =>
+      React.createElement(
+        PaperProvider,
+        null,
+        React.createElement(PrincipalView, { state: { ...base, ...state }, actions: acts }),
+      );
+    const view = await renderAsync(draw({}));
+    // The button cross-fades between two icons when its icon changes.
+    const settingsIcons = () =>
+      rendered.UNSAFE_getAllByType(MaterialIcons).filter((icon) => icon.props.name === 'settings');
+    expect(settingsIcons()).toHaveLength(1);
+    await view.rerenderAsync(draw({ isOnline: false }));
+    await view.rerenderAsync(draw({ isOnline: false, serverIp: '10.0.0.6' }));
+    expect(settingsIcons()).toHaveLength(1);
   });
 });
 

@@ -387,7 +387,7 @@ export function PrincipalView({ state, actions }: { state: PrincipalState; actio
         </RefreshableScroll>
         <FAB
           style={styles.fab}
-          icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} {...DECORATIVE} />}
+          icon={SettingsIcon}
           onPress={actions.configure}
           accessibilityLabel="Configurar IP"
           testID="settings-button"
@@ -407,6 +407,12 @@ export function PrincipalView({ state, actions }: { state: PrincipalState; actio
       </View>
     </View>
   );
+}
+
+// One function for every draw: the floating button cross-fades its icon whenever the function
+// changes, which a new one on each draw of the screen would start again and again while it loads.
+function SettingsIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="settings" size={size} color={color} {...DECORATIVE} />;
 }
 
 function ErrorContent({ onRetry, onConfigure }: { onRetry: () => void; onConfigure: () => void }) {
