@@ -74,6 +74,15 @@ describe('opening', () => {
     expect(titles(controller.getSnapshot().avisos)).toContain('Uniforme escolar');
   });
 
+  it('the stored address and sign-in are there from the first draw: the opening redraws nothing for them', async () => {
+    const { controller, states } = await screen({ internet: false, stored: { isLoggedIn: true } });
+    expect(controller.getSnapshot()).toMatchObject({ serverIp: '10.0.0.5', isLoggedIn: true, isLoading: true });
+    controller.onOpen();
+    expect(states).toEqual([]);
+    await until(loaded(controller), 'the lists');
+    expect(controller.getSnapshot()).toMatchObject({ serverIp: '10.0.0.5', isLoggedIn: true });
+  });
+
   it('nothing reachable: the error content at once and for good, without a load, a caption or a dialog', async () => {
     useIoFriendlyFakeTimers();
     const { controller, states, requested, ui, node } = await screen({ internet: false, localUp: false });

@@ -87,7 +87,15 @@ export class PrincipalController extends DataScreenController<PrincipalState> {
   constructor(deps: ScreenDeps) {
     super(
       deps,
-      { ...INITIAL_DATA_STATE, anuncios: [], avisos: [], isLoggedIn: false, serverIp: '', isRefreshing: false },
+      // Drawn from the store at once: the opening sets both again, and then has nothing to redraw.
+      {
+        ...INITIAL_DATA_STATE,
+        anuncios: [],
+        avisos: [],
+        isLoggedIn: deps.prefs.get('isLoggedIn') ?? false,
+        serverIp: deps.prefs.get('server_ip') ?? '',
+        isRefreshing: false,
+      },
       { probe: 'dns', background: { periodMs: BACKGROUND_CHECK_MS, inBackground: true } },
     );
   }
