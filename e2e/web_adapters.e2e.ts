@@ -500,6 +500,8 @@ describeWithBrowser('web adapters in Chromium', (executablePath) => {
         const n = 100_000;
         const seen = await call('download', { url: `${server.url}/bytes?n=${n}&length=${length}`, target });
         expect(seen.result).toEqual({ ok: { status: 200, saved: true, bytesWritten: n } });
+        // The answer is announced once, before any of its body is written.
+        expect(seen.answered).toEqual([[200, 0]]);
         expect(seen.progress.length).toBeGreaterThan(1);
         expect(seen.progress.every(([, t]) => t === total)).toBe(true);
         const received = seen.progress.map(([r]) => r);
@@ -517,6 +519,7 @@ describeWithBrowser('web adapters in Chromium', (executablePath) => {
         await fsRun(write(target, 'antigo'));
         const seen = await call('download', { url: `${server.url}${path}`, target, accept });
         expect(seen.result).toEqual({ ok: { status, saved: false, bytesWritten: 0 } });
+        expect(seen.answered).toEqual([[status, 0]]);
         expect(besideTarget(seen.everything)).toEqual([target]);
         expect(await fsRun(text(target))).toEqual([{ ok: 'antigo' }]);
       });

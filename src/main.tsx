@@ -83,10 +83,18 @@ async function boot(): Promise<Boot> {
   return { kind: 'ready', deps: { platform, prefs, settings: settings.settings, navigator: navigation.navigator, ui } };
 }
 
+// Started as this module loads rather than after the first draw: the stored preferences are read
+// before React draws at all, so the first draw is the app itself, not a spinner to take down again.
+const booting: Promise<Boot> = boot().catch((error: unknown) => ({ kind: 'failed', error: String(error) }));
+let booted: Boot | undefined;
+void booting.then((result) => {
+  booted = result;
+});
+
 export function MyApp() {
-  const [state, setState] = useState<Boot>({ kind: 'starting' });
+  const [state, setState] = useState<Boot>(() => booted ?? { kind: 'starting' });
   useEffect(() => {
-    boot().then(setState, (error: unknown) => setState({ kind: 'failed', error: String(error) }));
+    void booting.then(setState);
   }, []);
 
   const app = (

@@ -136,6 +136,8 @@ export interface DownloadCase {
 export interface DownloadObservation {
   result: Outcome<{ status: number; saved: boolean; bytesWritten: number }>;
   progress: [number, number][];
+  /** Each announced answer: its status and how many progress reports had come before it. */
+  answered: [number, number][];
   /** Every entry in OPFS afterwards, .crswap files included. */
   everything: string[];
 }
@@ -164,6 +166,7 @@ async function everything(): Promise<string[]> {
 
 async function download(c: DownloadCase): Promise<DownloadObservation> {
   const progress: [number, number][] = [];
+  const answered: [number, number][] = [];
   const accept = c.accept;
   const result = await outcome(() =>
     http.download({
@@ -171,10 +174,11 @@ async function download(c: DownloadCase): Promise<DownloadObservation> {
       target: c.target,
       timeoutMs: c.timeoutMs,
       onProgress: (received, total) => progress.push([received, total]),
+      onAnswered: (status) => answered.push([status, progress.length]),
       accept: accept === undefined ? undefined : (status) => accept.includes(status),
     }),
   );
-  return { result, progress, everything: await everything() };
+  return { result, progress, answered, everything: await everything() };
 }
 
 async function runOps(on: typeof fs, ops: FsOp[]): Promise<Outcome<unknown>[]> {

@@ -53,8 +53,14 @@ export abstract class ScreenController<S extends object> {
     };
   };
 
+  /**
+   * Applies `patch`. A patch that changes no value keeps the state object and tells no listener:
+   * every notification redraws the screen, and the loading steps repeat flags that already hold.
+   */
   protected setState(patch: Partial<S>): void {
     if (this.disposed) return;
+    const current = this.state as Record<string, unknown>;
+    if (Object.entries(patch).every(([key, value]) => key in current && Object.is(current[key], value))) return;
     this.state = Object.freeze({ ...this.state, ...patch });
     for (const listener of [...this.listeners]) listener();
   }

@@ -95,6 +95,12 @@ export interface DownloadRequest {
   onProgress?: DownloadProgress;
   /** Which statuses count as success and are written; 200-299 when absent. */
   accept?: (status: number) => boolean;
+  /**
+   * Called once when the server's answer has arrived: with its headers where the platform sees
+   * them, at the latest with its body, and always before the file is in place. Not called when
+   * no answer came. Lets a caller send its next request while this file is still being written.
+   */
+  onAnswered?: (status: number) => void;
 }
 
 export interface DownloadResult {

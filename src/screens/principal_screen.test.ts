@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, renderAsync, screen as rendered, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -71,6 +72,15 @@ describe('opening', () => {
       true,
     );
     expect(titles(controller.getSnapshot().avisos)).toContain('Uniforme escolar');
+  });
+
+  it('the stored address and sign-in are there from the first draw: the opening redraws nothing for them', async () => {
+    const { controller, states } = await screen({ internet: false, stored: { isLoggedIn: true } });
+    expect(controller.getSnapshot()).toMatchObject({ serverIp: '10.0.0.5', isLoggedIn: true, isLoading: true });
+    controller.onOpen();
+    expect(states).toEqual([]);
+    await until(loaded(controller), 'the lists');
+    expect(controller.getSnapshot()).toMatchObject({ serverIp: '10.0.0.5', isLoggedIn: true });
   });
 
   it('nothing reachable: the error content at once and for good, without a load, a caption or a dialog', async () => {
@@ -372,11 +382,11 @@ describe('connectivity and the background check', () => {
     await settle();
     expect(avisosRequests()).toBe(2);
     await advance(2000);
-    await idle(3);
+    // The quiet reload stores its lists without the loading view showing at any step.
+    await until(() => avisosRequests() === 3 && states.length > 0, 'the quiet reload stored');
     await settle();
-    expect(states.length).toBeGreaterThan(0);
     expect(states.some((s) => s.isLoading)).toBe(false);
-    expect(controller.getSnapshot().avisos.length).toBeGreaterThan(0);
+    expect(states.at(-1)!.avisos.length).toBeGreaterThan(0);
 
     controller.dispose();
     expect(node.connectivity.listenerCount()).toBe(0);
@@ -672,6 +682,24 @@ describe('the view', () => {
     }
     fireEvent.press(rendered.getAllByTestId('card-anuncio')[2]!);
     expect(acts.openDetails).toHaveBeenCalledWith(records[2]);
+  });
+
+  it('the floating button keeps one still settings icon while the opening redraws the screen', async () => {
+    const acts = actions();
+    const draw = (state: Partial<PrincipalState>) =>
+      React.createElement(
+        PaperProvider,
+        null,
+        React.createElement(PrincipalView, { state: { ...base, ...state }, actions: acts }),
+      );
+    const view = await renderAsync(draw({}));
+    // The button cross-fades between two icons when its icon changes.
+    const settingsIcons = () =>
+      rendered.UNSAFE_getAllByType(MaterialIcons).filter((icon) => icon.props.name === 'settings');
+    expect(settingsIcons()).toHaveLength(1);
+    await view.rerenderAsync(draw({ isOnline: false }));
+    await view.rerenderAsync(draw({ isOnline: false, serverIp: '10.0.0.6' }));
+    expect(settingsIcons()).toHaveLength(1);
   });
 });
 

@@ -87,7 +87,15 @@ export class PrincipalController extends DataScreenController<PrincipalState> {
   constructor(deps: ScreenDeps) {
     super(
       deps,
-      { ...INITIAL_DATA_STATE, anuncios: [], avisos: [], isLoggedIn: false, serverIp: '', isRefreshing: false },
+      // Drawn from the store at once: the opening sets both again, and then has nothing to redraw.
+      {
+        ...INITIAL_DATA_STATE,
+        anuncios: [],
+        avisos: [],
+        isLoggedIn: deps.prefs.get('isLoggedIn') ?? false,
+        serverIp: deps.prefs.get('server_ip') ?? '',
+        isRefreshing: false,
+      },
       { probe: 'dns', background: { periodMs: BACKGROUND_CHECK_MS, inBackground: true } },
     );
   }
@@ -387,7 +395,7 @@ export function PrincipalView({ state, actions }: { state: PrincipalState; actio
         </RefreshableScroll>
         <FAB
           style={styles.fab}
-          icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} {...DECORATIVE} />}
+          icon={SettingsIcon}
           onPress={actions.configure}
           accessibilityLabel="Configurar IP"
           testID="settings-button"
@@ -407,6 +415,12 @@ export function PrincipalView({ state, actions }: { state: PrincipalState; actio
       </View>
     </View>
   );
+}
+
+// One function for every draw: the floating button cross-fades its icon whenever the function
+// changes, which a new one on each draw of the screen would start again and again while it loads.
+function SettingsIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="settings" size={size} color={color} {...DECORATIVE} />;
 }
 
 function ErrorContent({ onRetry, onConfigure }: { onRetry: () => void; onConfigure: () => void }) {

@@ -5,9 +5,10 @@ import type { FailRule } from '../../devserver/src/test_control';
 import { startTestServer, type TestServer } from '../../devserver/src/testing';
 import { routedHttp } from '../../test/fakes';
 import { startTestServer as startHttpServer } from '../../test/http_server';
-import { advance, useIoFriendlyFakeTimers } from '../../test/timers';
+import { advance, until, useIoFriendlyFakeTimers } from '../../test/timers';
 import { type PreferenceKey, Preferences } from '../core/preferences';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { baseName } from '../platform/path';
 import { type ApiDeps, ApiService, PLACEHOLDER_TOKEN } from './api_service';
 
 let server: TestServer;
@@ -144,6 +145,42 @@ describe('announcements', () => {
     expect(downloads).toHaveLength(withPictures.length);
     const cachedFiles = (await node.platform.fs.list(`${node.platform.paths.documents}/downloaded_images`)).length;
     expect(cachedFiles).toBe(withPictures.length);
+  });
+
+  it("asks for the pictures one by one in the list's order, each while the one before is still being written, and returns once all are in place", async () => {
+    const { deps, node } = await client();
+    const held = { release: () => {} };
+    const firstWritten = new Promise<void>((resolve) => (held.release = resolve));
+    let downloadsStarted = 0;
+    const real = deps.platform.http;
+    // The first picture's file work lasts until the test lets it end.
+    const http = {
+      ...real,
+      download: async (req: Parameters<typeof real.download>[0]) => {
+        const first = downloadsStarted++ === 0;
+        const result = await real.download(req);
+        if (first) await firstWritten;
+        return result;
+      },
+    };
+    const api = new ApiService({ ...deps, platform: { ...deps.platform, http } });
+    let returned = false;
+    const listed = api.getAnuncios().then((list) => ((returned = true), list));
+
+    const asked = () =>
+      sent()
+        .filter((r) => r.url.startsWith('/api/downloadImage'))
+        .map((r) => baseName(new URL(r.url, server.url).searchParams.get('path')!));
+    await until(() => asked().length >= 2, 'the second picture asked for while the first is still being written');
+    expect(returned).toBe(false);
+    held.release();
+    const list = await listed;
+    const pictures = list.map((r) => r.imageUrl).filter((url): url is string => typeof url === 'string' && url !== '');
+    expect(asked()).toEqual(pictures.map(baseName));
+    const folder = `${node.platform.paths.documents}/downloaded_images`;
+    expect((await node.platform.fs.list(folder)).map((file) => baseName(file.path)).sort()).toEqual(
+      pictures.map(baseName).sort(),
+    );
   });
 
   it.each<

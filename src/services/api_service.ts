@@ -1,7 +1,14 @@
 import type { Preferences } from '../core/preferences';
 import type { Settings } from '../core/settings';
 import type { HttpMethod, HttpResponse, Platform } from '../platform/types';
-import { cacheFileFor, downloadAndSaveImage, FILE_SCHEME, type PictureSource } from './picture_cache';
+import {
+  cacheFileFor,
+  downloadAndSaveImage,
+  FILE_SCHEME,
+  inRequestOrder,
+  type PictureSource,
+  type RequestTurn,
+} from './picture_cache';
 import { type ApiRecord, isRecord, isRecordList } from './records';
 
 export { type ApiRecord, isRecord } from './records';
@@ -161,9 +168,9 @@ export class ApiService {
   }
 
   /** Caches a record's "file://" picture and answers its local path, or undefined. */
-  private _cacheFileReference(reference: unknown): Promise<string | undefined> {
+  private _cacheFileReference(reference: unknown, turn?: RequestTurn): Promise<string | undefined> {
     if (typeof reference !== 'string' || !reference.startsWith(FILE_SCHEME)) return Promise.resolve(undefined);
-    return this.downloadAndSaveImage(reference.slice(FILE_SCHEME.length));
+    return this.downloadAndSaveImage(reference.slice(FILE_SCHEME.length), turn);
   }
 
   // ---- Sign-in ----------------------------------------------------------------------------------
@@ -237,16 +244,16 @@ export class ApiService {
       if (decoded === null) return [];
       if (!isRecordList(decoded)) return this._cachedAnuncios();
       const { fs } = this.deps.platform;
-      for (const record of decoded) {
+      await inRequestOrder(decoded, async (record, turn) => {
         const imageUrl = record.imageUrl;
-        if (typeof imageUrl !== 'string' || imageUrl === '') continue;
+        if (typeof imageUrl !== 'string' || imageUrl === '') return;
         if (imageUrl.startsWith(FILE_SCHEME)) {
-          await this.downloadAndSaveImage(imageUrl.slice(FILE_SCHEME.length));
+          await this.downloadAndSaveImage(imageUrl.slice(FILE_SCHEME.length), turn);
         } else {
           const cached = cacheFileFor(this.deps.platform, imageUrl);
-          if (cached === undefined || !(await fs.exists(cached))) await this.downloadAndSaveImage(imageUrl);
+          if (cached === undefined || !(await fs.exists(cached))) await this.downloadAndSaveImage(imageUrl, turn);
         }
-      }
+      });
       await this.deps.prefs.set('cached_anuncios', JSON.stringify(decoded));
       return decoded;
     } catch {
@@ -256,7 +263,9 @@ export class ApiService {
 
   async getAvisos(): Promise<ApiRecord[]> {
     const avisos = await this._callList({ path: '/avisos', failure: 'Failed to load avisos' });
-    for (const record of avisos) await this._cacheFileReference(record.imageUrl);
+    await inRequestOrder(avisos, async (record, turn) => {
+      await this._cacheFileReference(record.imageUrl, turn);
+    });
     return avisos;
   }
 
@@ -477,8 +486,8 @@ export class ApiService {
    * path, or undefined when that fails. Never throws. Downloads come from the server of this
    * client's mode.
    */
-  downloadAndSaveImage(reference: string): Promise<string | undefined> {
-    return downloadAndSaveImage(this.pictureSource, reference);
+  downloadAndSaveImage(reference: string, turn?: RequestTurn): Promise<string | undefined> {
+    return downloadAndSaveImage(this.pictureSource, reference, turn);
   }
 
   /** This client as the picture cache sees it. */

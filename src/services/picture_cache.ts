@@ -32,6 +32,47 @@ export function oneAtATime<T>(target: string, job: () => Promise<T>): Promise<T>
   return run;
 }
 
+/**
+ * A job's place in a line of requests (see `inRequestOrder`): `wait` resolves once the requests of
+ * the jobs before it have been answered, `pass` lets the next job's request go.
+ */
+export interface RequestTurn {
+  wait(): Promise<void>;
+  pass(): void;
+}
+
+/**
+ * Runs `job` for every item at once while their requests go out one at a time, in the items'
+ * order: a job awaits `turn.wait()` just before its request and passes the turn as soon as the
+ * server has answered (or when it ends, request or not). The server sees the requests one after
+ * another, as a loop over the items sends them, while the file work around them overlaps: the
+ * checks before a request, and the writing of each answer with the next request.
+ *
+ * A job must not wait for its turn while it holds a picture's `oneAtATime` slot: two lines whose
+ * pictures cross would each wait for the other. Resolves once every job has ended; a failure
+ * rejects it then, the first in the items' order.
+ */
+export async function inRequestOrder<T>(
+  items: readonly T[],
+  job: (item: T, turn: RequestTurn) => Promise<void>,
+): Promise<void> {
+  let previous: Promise<void> = Promise.resolve();
+  const runs = items.map(async (item) => {
+    const ready = previous;
+    let pass = () => {};
+    previous = new Promise<void>((resolve) => {
+      pass = resolve;
+    });
+    try {
+      await job(item, { wait: () => ready, pass });
+    } finally {
+      pass();
+    }
+  });
+  const failure = (await Promise.allSettled(runs)).find((run) => run.status === 'rejected');
+  if (failure) throw failure.reason;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -62,20 +103,32 @@ export async function isDeviceFile(fs: FileSystem, path: string): Promise<boolea
 
 /**
  * Makes sure the cache holds a copy of the file `reference` names and answers its local path, or
- * undefined when that fails. Never throws.
+ * undefined when that fails. Never throws. With a `turn` (see `inRequestOrder`) its request waits
+ * for it; a copy already in the cache needs no request and does not wait.
  */
-export async function downloadAndSaveImage(source: PictureSource, reference: string): Promise<string | undefined> {
+export async function downloadAndSaveImage(
+  source: PictureSource,
+  reference: string,
+  turn?: RequestTurn,
+): Promise<string | undefined> {
   const { fs, http, log } = source.platform;
+  const alreadyThere = (target: string) => {
+    log.info(`Imagem já existe no diretório: ${target}`);
+    return target;
+  };
   try {
     const path = reference.startsWith(FILE_SCHEME) ? reference.slice(FILE_SCHEME.length) : reference;
     const target = cacheFileFor(source.platform, path);
     if (target === undefined) throw new Error(`no file name in ${reference}`);
+    if (turn !== undefined) {
+      // Outside the picture's slot, which must not be held while waiting (see inRequestOrder); a
+      // miss is looked at again inside it.
+      if (await fs.exists(target)) return alreadyThere(target);
+      await turn.wait();
+    }
 
     return await oneAtATime(target, async () => {
-      if (await fs.exists(target)) {
-        log.info(`Imagem já existe no diretório: ${target}`);
-        return target;
-      }
+      if (await fs.exists(target)) return alreadyThere(target);
       if (await isDeviceFile(fs, path)) {
         await fs.copy(path, target);
         log.info(`Arquivo copiado para: ${target}`);
@@ -83,7 +136,7 @@ export async function downloadAndSaveImage(source: PictureSource, reference: str
       }
       const url = `${await source.baseUrl()}/downloadImage?path=${encodeURIComponent(path)}`;
       log.info(`URL PARA DOWNLOAD EM SERVIDOR »»: ${url}`);
-      const result = await http.download({ url, target, accept: (status) => status === 200 });
+      const result = await http.download({ url, target, accept: (status) => status === 200, onAnswered: turn?.pass });
       if (result.saved) {
         log.info(`Imagem baixada e armazenada em: ${target}`);
         return target;

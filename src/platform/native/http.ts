@@ -111,6 +111,8 @@ export function createNativeHttp(options: NativeHttpOptions = {}): Http {
       const result = await transport(() => within(limit, started), what, limit);
       if (listenerError) throw listenerError.error;
       if (!result) throw new HttpError(`${what} was cancelled`);
+      // The task reports nothing before its body is on disk: the answer counts from there.
+      req.onAnswered?.(result.status);
       if (!accept(result.status)) return { status: result.status, saved: false, bytesWritten: 0 };
       const written = await transport(
         async () => {

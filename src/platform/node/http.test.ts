@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 
 import { delay, refusedUrl, startTestServer, type TestServer } from '../../../test/http_server';
@@ -141,13 +142,17 @@ describe('node Http.download', () => {
     serveSlowly(body, { length });
     const progress: [number, number][] = [];
     const target = `${dir}/new/sub/file.bin`;
+    // The answer is announced once, before a byte of it is written.
+    const answered: [number, number, boolean][] = [];
     const result = await http.download({
       url: server.url,
       target,
       headers: { Authorization: 'Bearer t0k' },
       onProgress: (received, total) => progress.push([received, total]),
+      onAnswered: (status) => answered.push([status, progress.length, existsSync(target)]),
     });
     expect(result).toEqual({ status: 200, saved: true, bytesWritten: body.length });
+    expect(answered).toEqual([[200, 0, false]]);
     expect((await readFile(target)).equals(body)).toBe(true);
     expect(server.received[0]!.headers.authorization).toBe('Bearer t0k');
     expect(progress.length).toBeGreaterThan(1);
@@ -164,8 +169,11 @@ describe('node Http.download', () => {
   ])('a refused status (%s) resolves unsaved and leaves the target untouched', async (_name, status, accept) => {
     server.handle((_req, res) => res.writeHead(status).end(status === 304 ? undefined : 'not the file'));
     await writeFile(`${dir}/kept.bin`, 'earlier');
-    const result = await http.download({ url: server.url, target: `${dir}/kept.bin`, accept });
+    const answered: number[] = [];
+    const onAnswered = (answer: number) => answered.push(answer);
+    const result = await http.download({ url: server.url, target: `${dir}/kept.bin`, accept, onAnswered });
     expect(result).toEqual({ status, saved: false, bytesWritten: 0 });
+    expect(answered).toEqual([status]);
     expect(await readFile(`${dir}/kept.bin`, 'utf8')).toBe('earlier');
     expect(await http.download({ url: server.url, target: `${dir}/absent.bin`, accept })).toMatchObject({
       saved: false,
@@ -250,9 +258,14 @@ describe('node Http.download', () => {
     expect(await readdir(dir)).toEqual([]);
   });
 
-  it('a refused connection rejects and leaves no file', async () => {
-    await expectTransportError(http.download({ url: await refusedUrl(), target: `${dir}/none.bin` }), false);
+  it('a refused connection rejects, leaves no file and announces no answer', async () => {
+    const onAnswered = jest.fn();
+    await expectTransportError(
+      http.download({ url: await refusedUrl(), target: `${dir}/none.bin`, onAnswered }),
+      false,
+    );
     expect(await readdir(dir)).toEqual([]);
+    expect(onAnswered).not.toHaveBeenCalled();
   });
 
   it('two downloads of the same target run one after the other and both complete', async () => {

@@ -78,6 +78,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): Http {
       );
       body = response;
       const status = response.statusCode ?? 0;
+      req.onAnswered?.(status);
       if (!accept(status)) {
         response.destroy();
         return { status, saved: false, bytesWritten: 0 };

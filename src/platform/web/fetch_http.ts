@@ -70,6 +70,7 @@ export function createFetchHttp(
       } catch (error) {
         throw transportError(error, what, limit, req.timeoutMs);
       }
+      req.onAnswered?.(response.status);
       if (!(req.accept ?? success)(response.status)) {
         await response.body?.cancel().catch(() => undefined);
         return { status: response.status, saved: false, bytesWritten: 0 };
