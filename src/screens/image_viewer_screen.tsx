@@ -18,13 +18,12 @@ import { readText, readWholeNumber, textOf } from '../services/records';
 import { DECORATIVE, namedPicture } from '../ui/a11y_props';
 import { AppBar } from '../ui/app_bar';
 import { DownloadView } from '../ui/download_view';
-import { ErrorView, LoadingView, RefreshableScroll } from '../ui/load_views';
+import { ErrorView, LoadingView, RefreshableScroll, RingedIcon } from '../ui/load_views';
 import { useLocalPicture } from '../ui/local_picture';
 import { NotFoundDisciplinas } from '../ui/not_found_disciplinas';
 import { Appbar, Text } from '../ui/paper';
 import { pictureDecodeFailure } from '../ui/picture_decode';
 import { COLORS } from '../ui/theme';
-import { TurningRing } from '../ui/turning_ring';
 
 /** The wait before the next attempt is this unit times the failures so far: 1 s, then 2 s. */
 export const RETRY_DELAY_UNIT_MS = 1_000;
@@ -287,7 +286,6 @@ export const ImageViewerScreen = defineScreen(
 
 /** What the app bar leaves of the window's height: the body is at least that tall. */
 const APP_BAR_HEIGHT = 64;
-const GREY_BOX = '#EEEEEE';
 const ICON_GREY = '#9E9E9E';
 const HINT_GREY = '#757575';
 
@@ -366,16 +364,7 @@ function Body({ kind, state, actions }: { kind: ImageViewKind; state: ImageViewe
 function RetryingView({ retryCount, maxRetries }: { retryCount: number; maxRetries: number }) {
   return (
     <View style={styles.centre} testID="image-retrying-view">
-      <View style={styles.ringFrame}>
-        <View style={styles.iconBox}>
-          <MaterialIcons name="image" size={60} color={COLORS.red} {...DECORATIVE} />
-        </View>
-        <TurningRing
-          testID="image-retrying-ring"
-          periodMs={2000}
-          style={[styles.ring, { borderColor: COLORS.red, borderTopColor: `${COLORS.red}33` }]}
-        />
-      </View>
+      <RingedIcon icon="image" iconColor={COLORS.red} ringColor={COLORS.red} ringTestID="image-retrying-ring" />
       <Text style={styles.retryCaption}>{`Tentativa ${retryCount} de ${maxRetries}`}</Text>
       <Text style={styles.wait}>{`Aguarde mais ${retryCount} segundos...`}</Text>
       <Text style={styles.pullNow}>{TEXTS.pullNow}</Text>
@@ -463,16 +452,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   picture: { width: '100%', flexGrow: 1, minHeight: 200 },
-  ringFrame: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
-  ring: { position: 'absolute', width: 180, height: 180, borderRadius: 90, borderWidth: 4 },
-  iconBox: {
-    width: 150,
-    height: 150,
-    borderRadius: 20,
-    backgroundColor: GREY_BOX,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   retryCaption: { marginTop: 24, fontSize: 16, fontWeight: 'bold', color: COLORS.red, textAlign: 'center' },
   wait: { marginTop: 8, fontSize: 14, color: HINT_GREY, textAlign: 'center' },
   pullNow: { marginTop: 8, fontSize: 14, color: COLORS.darkBlue, textAlign: 'center' },

@@ -36,25 +36,48 @@ export function LoadingView({
   iconColor?: string;
   periodMs?: number;
 }) {
-  const ringColor = state.isRetrying ? COLORS.red : COLORS.darkBlue;
-
   return (
     <View style={styles.centre} testID="loading-view">
-      <View style={styles.ringFrame}>
-        <View style={styles.iconBox}>
-          <MaterialIcons name={icon} size={60} color={iconColor} {...DECORATIVE} />
-        </View>
-        {/* One faint quarter: a uniform outline would turn without anything visibly moving. */}
-        <TurningRing
-          testID="loading-ring"
-          periodMs={periodMs}
-          style={[styles.ring, { borderColor: ringColor, borderTopColor: `${ringColor}33` }]}
-        />
-      </View>
+      <RingedIcon
+        icon={icon}
+        iconColor={iconColor}
+        ringColor={state.isRetrying ? COLORS.red : COLORS.darkBlue}
+        periodMs={periodMs}
+        ringTestID="loading-ring"
+      />
       <Text style={[styles.caption, state.isRetrying && { color: COLORS.red }]} testID="loading-caption">
         {state.isRetrying ? retryCaption(state) : text}
       </Text>
       {state.isRetrying ? <Text style={styles.hint}>{RETRY_HINT}</Text> : null}
+    </View>
+  );
+}
+
+/** The icon in its grey rounded square, ringed by a circle that turns once every `periodMs`. */
+export function RingedIcon({
+  icon,
+  iconColor,
+  ringColor,
+  periodMs = 2000,
+  ringTestID,
+}: {
+  icon: IconName;
+  iconColor: string;
+  ringColor: string;
+  periodMs?: number;
+  ringTestID?: string;
+}) {
+  return (
+    <View style={styles.ringFrame}>
+      <View style={styles.iconBox}>
+        <MaterialIcons name={icon} size={60} color={iconColor} {...DECORATIVE} />
+      </View>
+      {/* One faint quarter: a uniform outline would turn without anything visibly moving. */}
+      <TurningRing
+        testID={ringTestID}
+        periodMs={periodMs}
+        style={[styles.ring, { borderColor: ringColor, borderTopColor: `${ringColor}33` }]}
+      />
     </View>
   );
 }
