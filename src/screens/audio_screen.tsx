@@ -12,7 +12,7 @@ import { isDeviceFile } from '../services/picture_cache';
 import { readText, readWholeNumber } from '../services/records';
 import { DECORATIVE } from '../ui/a11y_props';
 import { AppBar } from '../ui/app_bar';
-import { createAudioPlayback } from '../ui/audio_playback';
+import { createDefaultAudioPlayback } from '../ui/audio_player';
 import { bundledPicture } from '../ui/bundled_pictures';
 import { DownloadView } from '../ui/download_view';
 import { TrianglePainter } from '../ui/drawings';
@@ -90,7 +90,7 @@ export class AudioScreenController extends ViewerScreenController<AudioState> {
   constructor(
     deps: ScreenDeps,
     args: object,
-    private readonly createPlayer: () => AudioPlayback = createAudioPlayback,
+    private readonly createPlayer: () => AudioPlayback = createDefaultAudioPlayback,
   ) {
     const { contentId, title } = readAudioArgs(args);
     super(

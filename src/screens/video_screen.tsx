@@ -15,7 +15,7 @@ import { LoadingView, RefreshableScroll } from '../ui/load_views';
 import { NOT_FOUND_SCREEN_MARGIN, NotFoundScreen } from '../ui/not_found_screen';
 import { Appbar, Text } from '../ui/paper';
 import {
-  createExpoVideoPlayback,
+  createDefaultVideoPlayback,
   type CreateVideoPlayback,
   type VideoEvent,
   type VideoPlayback,
@@ -91,7 +91,7 @@ export class VideoController extends ViewerScreenController<VideoState> {
   constructor(
     deps: ScreenDeps,
     args: object,
-    private readonly createPlayback: CreateVideoPlayback = createExpoVideoPlayback,
+    private readonly createPlayback: CreateVideoPlayback = createDefaultVideoPlayback,
   ) {
     const read = readVideoArgs(args);
     super(

@@ -1,5 +1,5 @@
-// The audio viewer's player on expo-audio, behind the `AudioPlayback` port. Only the audio viewer
-// imports this module, so the player's code is in its chunk and nowhere else.
+// The audio viewer's player on expo-audio, behind the `AudioPlayback` port. Only `audio_player.ts`
+// reaches this module, through `import()`: on the web expo-audio is a chunk of its own.
 import { type AudioStatus, createAudioPlayer } from 'expo-audio';
 
 import type { AudioPlayback } from '../platform/types';

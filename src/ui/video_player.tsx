@@ -1,9 +1,11 @@
 // The video player as the viewer's controller sees it (a small port, so the controller runs under
-// Jest with a fake), and its adapter over expo-video with the view that draws it. Only the video
-// viewer imports this module: expo-video stays in that viewer's chunk on the web.
-import { createVideoPlayer, type VideoPlayer, VideoView } from 'expo-video';
-import React, { useEffect, useRef } from 'react';
+// Jest with a fake), and the default player, whose adapter (expo-video) loads on first use: on the
+// web the library is a chunk of its own that only the first video pulls in.
+import React, { useEffect, useReducer } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
+
+import { LazyInstance } from './lazy_instance';
+import { lazyView } from './lazy_view';
 
 export type VideoEvent =
   /** The file is open and the player can play it. */
@@ -26,41 +28,40 @@ export interface VideoPlayback {
 /** A player for a file's display URI that plays it once (no loop). */
 export type CreateVideoPlayback = (uri: string) => VideoPlayback;
 
-const UNKNOWN_ERROR = 'Unknown player error';
-
 type Unsubscribe = () => void;
 
-class ExpoVideoPlayback implements VideoPlayback {
-  readonly player: VideoPlayer;
+/** The player made by a factory that loads first; until then its listeners and requests wait. */
+export class LazyVideoPlayback implements VideoPlayback {
   private readonly listeners = new Set<(event: VideoEvent) => void>();
-  private subscriptions: Unsubscribe[];
-  private element: HTMLVideoElement | undefined;
-  private released = false;
+  private readonly instance: LazyInstance<VideoPlayback>;
 
-  constructor(uri: string) {
-    this.player = createVideoPlayer({ uri });
-    this.player.loop = false;
-    const player = this.player;
-    this.subscriptions = [
-      player.addListener('statusChange', ({ status, error }) => {
-        if (status === 'readyToPlay') this.emit({ type: 'ready' });
-        if (status === 'error') this.emit({ type: 'error', message: error?.message ?? UNKNOWN_ERROR });
-      }),
-      player.addListener('playingChange', ({ isPlaying }) => this.emit({ type: 'playing', playing: isPlaying })),
-      // Natively the size comes with the tracks; the web reports none and is read from the element.
-      player.addListener('sourceLoad', ({ availableVideoTracks }) => this.emitSize(availableVideoTracks[0]?.size)),
-      player.addListener('videoTrackChange', ({ videoTrack }) => this.emitSize(videoTrack?.size)),
-    ].map((subscription) => () => subscription.remove());
+  constructor(load: () => Promise<CreateVideoPlayback>, uri: string) {
+    this.instance = new LazyInstance(
+      () => load().then((create) => create(uri)),
+      (player) => player.release(),
+    );
+    this.instance.run((player) => player.subscribe((event) => this.emit(event)));
+    this.instance.whenLoaded().catch((error: unknown) => {
+      // A player whose code could not load is a player that could not open the file.
+      this.emit({ type: 'error', message: error instanceof Error ? error.message : String(error) });
+    });
+  }
+
+  /** The loaded player, for the view that draws it. */
+  get loaded(): VideoPlayback | undefined {
+    return this.instance.current;
+  }
+
+  whenLoaded(): Promise<VideoPlayback> {
+    return this.instance.whenLoaded();
   }
 
   get playing(): boolean {
-    return this.player.playing;
+    return this.instance.current?.playing ?? false;
   }
 
   play(): void {
-    // The element's refusal (no tap yet) is a rejected promise that the player would leave unhandled.
-    if (this.element) this.element.play().catch(() => undefined);
-    else this.player.play();
+    this.instance.run((player) => player.play());
   }
 
   subscribe(listener: (event: VideoEvent) => void): Unsubscribe {
@@ -68,29 +69,9 @@ class ExpoVideoPlayback implements VideoPlayback {
     return () => this.listeners.delete(listener);
   }
 
-  /** The web: the element the view drew, for the picture's size and a play that reports nothing. */
-  attach(element: HTMLVideoElement): Unsubscribe {
-    this.element = element;
-    const size = () => this.emitSize({ width: element.videoWidth, height: element.videoHeight });
-    element.addEventListener('loadedmetadata', size);
-    if (element.readyState >= 1) size();
-    return () => {
-      element.removeEventListener('loadedmetadata', size);
-      if (this.element === element) this.element = undefined;
-    };
-  }
-
   release(): void {
-    if (this.released) return;
-    this.released = true;
-    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.listeners.clear();
-    this.player.pause();
-    this.player.release();
-  }
-
-  private emitSize(size: { width: number; height: number } | undefined): void {
-    if (size && size.width > 0 && size.height > 0) this.emit({ type: 'size', ...size });
+    this.instance.release();
   }
 
   private emit(event: VideoEvent): void {
@@ -98,27 +79,36 @@ class ExpoVideoPlayback implements VideoPlayback {
   }
 }
 
-export const createExpoVideoPlayback: CreateVideoPlayback = (uri) => new ExpoVideoPlayback(uri);
+/** A factory whose players load `load`'s factory on first use. */
+export function lazyVideoPlayback(load: () => Promise<CreateVideoPlayback>): CreateVideoPlayback {
+  return (uri) => new LazyVideoPlayback(load, uri);
+}
+
+const loadExpoVideo = () => import('./expo_video_player');
+
+export const createDefaultVideoPlayback: CreateVideoPlayback = lazyVideoPlayback(() =>
+  loadExpoVideo().then((m) => m.createExpoVideoPlayback),
+);
+
+const LoadedSurface = lazyView(() => loadExpoVideo().then((m) => m.ExpoVideoSurface), {
+  placeholder: ({ style }) => <View style={style} testID="video-surface" />,
+});
 
 /** The player's picture with the platform's own controls; a fake player draws an empty frame. */
 export function VideoSurface({ playback, style }: { playback: VideoPlayback; style?: StyleProp<ViewStyle> }) {
-  const ref = useRef<VideoView>(null);
+  const [, loaded] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
-    if (!(playback instanceof ExpoVideoPlayback)) return undefined;
-    // On the web the view's native side is the <video> element itself.
-    const element: unknown = ref.current?.nativeRef?.current;
-    if (typeof HTMLVideoElement !== 'undefined' && element instanceof HTMLVideoElement) return playback.attach(element);
-    return undefined;
+    if (!(playback instanceof LazyVideoPlayback) || playback.loaded !== undefined) return undefined;
+    let live = true;
+    playback.whenLoaded().then(
+      () => live && loaded(),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
   }, [playback]);
-  if (!(playback instanceof ExpoVideoPlayback)) return <View style={style} testID="video-surface" />;
-  return (
-    <VideoView
-      ref={ref}
-      player={playback.player}
-      nativeControls
-      contentFit="contain"
-      style={style}
-      testID="video-surface"
-    />
-  );
+  const shown = playback instanceof LazyVideoPlayback ? playback.loaded : undefined;
+  if (shown === undefined) return <View style={style} testID="video-surface" />;
+  return <LoadedSurface playback={shown} style={style} />;
 }
