@@ -1,15 +1,12 @@
 // A pupil listens to the poem read aloud in a school without Internet: the recording comes from the
 // school's server once, the big button plays it to the end and offers to play it again, and the
 // next opening plays the copy kept on the device. The player's code arrives with the viewer alone.
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { DEMO_LOGINS } from '../devserver/src/seed';
 import { expectNoSeriousA11yViolations } from './support/a11y';
-import { WEB_BUILD } from './support/app';
 import { describeWithBrowser, withScreenshotOnFailure } from './support/browser';
+import { expectViewerCode, scriptsFetched } from './support/chunks';
 import { eventually, journeyEnvironment, shot } from './support/journey';
 import { activitiesOf, card, openApp, openContent, requestsOf, signIn } from './support/lessons';
 
@@ -19,27 +16,6 @@ const POEM = {
   content: 'Leitura em voz alta: um poema',
 };
 const FILE = '/storage/audios/leitura_poema.m4a';
-/** An event name of the player's own code, which no other module of the app holds. */
-const PLAYER_MARK = 'audioSampleUpdate';
-
-/** The scripts the page itself names, by path. */
-function pageScripts(): string[] {
-  const html = fs.readFileSync(path.join(WEB_BUILD, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]!);
-}
-
-const holdsPlayer = (script: string) =>
-  fs.readFileSync(path.join(WEB_BUILD, decodeURIComponent(script)), 'utf8').includes(PLAYER_MARK);
-
-/** Every script the page fetches, by path, in order. */
-function scriptsFetched(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') seen.push(new URL(request.url()).pathname);
-  });
-  return seen;
-}
-
 describeWithBrowser('the audio viewer', (executablePath) => {
   const env = journeyEnvironment(executablePath);
   beforeEach(() => env.school.testControl!.reset());
@@ -67,9 +43,7 @@ describeWithBrowser('the audio viewer', (executablePath) => {
       const afterFirstOpening = fileRequests().length;
       expect(afterFirstOpening).toBeGreaterThanOrEqual(1);
 
-      // The start-up scripts do without the player; a script fetched for the viewer holds it.
-      expect(pageScripts().filter(holdsPlayer)).toEqual([]);
-      expect(scripts.slice(beforeViewer).filter(holdsPlayer)).toHaveLength(1);
+      expectViewerCode(scripts, beforeViewer, 'audio');
       await expectNoSeriousA11yViolations(page, 'audio viewer');
 
       await toggle(page, 'TOQUE PARA OUVIR').click();

@@ -6,10 +6,9 @@ import type { Page } from 'playwright-core';
 import { DEMO_LOGINS } from '../devserver/src/seed';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { describeWithBrowser, withScreenshotOnFailure } from './support/browser';
+import { expectViewerCode, scriptsFetched } from './support/chunks';
 import { eventually, journeyEnvironment, shot } from './support/journey';
 import { activitiesOf, openApp, openContent, requestsOf, signIn } from './support/lessons';
-
-const VIEWER_CHUNK = /\/_expo\/static\/js\/web\/image_viewer_screen-[0-9a-f]+\.js$/;
 
 const LANDSCAPE = {
   discipline: 'Matemática',
@@ -17,15 +16,6 @@ const LANDSCAPE = {
   content: 'Infografia: uma paisagem para medir',
 };
 const TRUNCATED = { discipline: 'Biblioteca Digital', chapter: 'Manuais', content: 'Fotografia incompleta' };
-
-/** The scripts the page fetches, by path, in order. */
-function scriptsFetched(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') seen.push(new URL(request.url()).pathname);
-  });
-  return seen;
-}
 
 /** The size the browser decoded the viewer's picture to. */
 function naturalSize(page: Page): Promise<{ width: number; height: number }> {
@@ -48,6 +38,7 @@ describeWithBrowser('the image viewer', (executablePath) => {
     const scripts = scriptsFetched(page);
     await withScreenshotOnFailure(page, shot('image-viewer-landscape'), async () => {
       await signIn(page, DEMO_LOGINS.student7);
+      const beforeViewer = scripts.length;
       await openContent(page, LANDSCAPE);
       await page.getByTestId('image-viewer-picture').waitFor({ timeout: 20_000 });
       await page.getByTestId('image-viewer').getByText(LANDSCAPE.content).waitFor();
@@ -59,7 +50,7 @@ describeWithBrowser('the image viewer', (executablePath) => {
       const size = await naturalSize(page);
       expect(size.width).toBeGreaterThan(0);
       expect(size.height).toBeGreaterThan(0);
-      expect(scripts.filter((script) => VIEWER_CHUNK.test(script))).toHaveLength(1);
+      expectViewerCode(scripts, beforeViewer, undefined);
       await expectNoSeriousA11yViolations(page, 'image viewer');
 
       await page.getByTestId('image-viewer-picture').click();

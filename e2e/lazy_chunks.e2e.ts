@@ -1,6 +1,7 @@
 // Code that one screen or one action needs loads with it: the start screen runs on the scripts the
-// page names, the QR image arrives with the configuration screen and the scanner with a scan. A
-// scanner whose code cannot be fetched ends that scan with an error, and the next scan fetches it.
+// page names, the QR image arrives with the configuration screen and the scanner with a scan, the
+// viewers' shared code with the viewers and each player's library in a chunk of its own. A scanner
+// whose code cannot be fetched ends that scan with an error, and the next scan fetches it.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -16,18 +17,21 @@ import {
   type StaticServer,
   withScreenshotOnFailure,
 } from './support/browser';
+import { LIBRARY_CHUNKS, pageScripts, VIEWERS_CHUNK } from './support/chunks';
 
 const shot = (name: string) => path.join(__dirname, '..', 'test-results', `${name}.png`);
 const SCANNER_CHUNK = /\/_expo\/static\/js\/web\/qr_scanner-[0-9a-f]+\.js$/;
 const CHUNKS = path.join(WEB_BUILD, '_expo', 'static', 'js', 'web');
-/** A name of the video player's web code that minifying keeps (a method of its player). */
-const VIDEO_PLAYER_MARK = 'mountVideoView';
-
-/** The scripts the page itself names. */
-function pageScripts(): string[] {
-  const html = fs.readFileSync(path.join(WEB_BUILD, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]!);
-}
+/** Names and texts that minifying keeps, each held by one body of code and nothing else. */
+const CODE_MARKS = [
+  // A method of the video library's web player.
+  ['the video player', 'mountVideoView', LIBRARY_CHUNKS.video],
+  // An event of the audio library's web player.
+  ['the audio player', 'audioSampleUpdate', LIBRARY_CHUNKS.audio],
+  ['pdf.js', 'GlobalWorkerOptions', LIBRARY_CHUNKS.pdf],
+  // A line of the media cache, which only the viewers use.
+  ["the viewers' shared code", 'Arquivo de cache vazio. Baixando novamente.', VIEWERS_CHUNK],
+] as const;
 
 /** Every script the page fetches, by path, in order. */
 function scriptsFetched(page: Page): string[] {
@@ -72,13 +76,11 @@ describeWithBrowser('code loaded on demand', (executablePath) => {
     }
   });
 
-  it('the video player comes with the video viewer alone, not with the scripts the page names', () => {
-    const holdsPlayer = (file: string) => fs.readFileSync(file, 'utf8').includes(VIDEO_PLAYER_MARK);
-    expect(pageScripts().filter((script) => holdsPlayer(path.join(WEB_BUILD, script)))).toEqual([]);
-    const chunks = fs
-      .readdirSync(CHUNKS)
-      .filter((name) => name.endsWith('.js') && holdsPlayer(path.join(CHUNKS, name)));
-    expect(chunks).toEqual([expect.stringMatching(/^video_screen-[0-9a-f]+\.js$/)]);
+  it.each(CODE_MARKS)('%s is in one chunk of its own, not in the scripts the page names', (_code, mark, chunk) => {
+    const holds = (file: string) => fs.readFileSync(file, 'utf8').includes(mark);
+    expect(pageScripts().filter((script) => holds(path.join(WEB_BUILD, script)))).toEqual([]);
+    const chunks = fs.readdirSync(CHUNKS).filter((name) => name.endsWith('.js') && holds(path.join(CHUNKS, name)));
+    expect(chunks.map((name) => `/_expo/static/js/web/${name}`)).toEqual([expect.stringMatching(chunk)]);
   });
 
   it('a scanner whose code cannot be fetched ends the scan with an error; the next scan fetches it and reads the code', async () => {

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_LOGINS } from '../devserver/src/seed';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { describeWithBrowser, withScreenshotOnFailure } from './support/browser';
+import { expectViewerCode, scriptsFetched } from './support/chunks';
 import { journeyEnvironment, shot } from './support/journey';
 import { card, openApp, openContent, requestsOf, signIn } from './support/lessons';
 
@@ -16,20 +17,7 @@ const MANUALS = { discipline: 'Biblioteca Digital', chapter: 'Manuais' };
 const MANUAL = 'Manual do aluno: números inteiros';
 const MANUAL_FILE = '/storage/documents/ficha_numeros_inteiros.pdf';
 const SAVED_NAME = 'ficha_numeros_inteiros.pdf';
-const VIEWER_CHUNK = /\/_expo\/static\/js\/web\/pdf_viewer_screen-[0-9a-f]+\.js$/;
 const WORKER = '/pdf.worker.min.mjs';
-
-/** Every script the page fetches (module workers included), by path, in order. */
-function scriptsFetched(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    const type = request.resourceType();
-    if (type === 'script' || new URL(request.url()).pathname === WORKER) seen.push(new URL(request.url()).pathname);
-  });
-  return seen;
-}
-
-const pdfCode = (scripts: string[]) => scripts.filter((s) => VIEWER_CHUNK.test(s) || s === WORKER);
 
 /** The viewer's pages region, once page 1 is drawn. */
 async function firstPageDrawn(page: Page) {
@@ -46,18 +34,20 @@ describeWithBrowser('the PDF viewer', (executablePath) => {
 
   it('a manual: pdf.js comes with the viewer, page 1 drawn, a swipe shows page 2; the second opening downloads nothing', async () => {
     const page = await openApp(env, { up: true });
-    const scripts = scriptsFetched(page);
+    // The worker is fetched as a module worker: picked by its path.
+    const scripts = scriptsFetched(page, (where) => where === WORKER);
     await withScreenshotOnFailure(page, shot('pdf-viewer-manual'), async () => {
       await signIn(page, DEMO_LOGINS.student7);
       await card(page, MANUALS.discipline).first().click();
       await card(page, MANUALS.chapter).click({ timeout: 15_000 });
       await page.getByTestId('content-grid').waitFor({ timeout: 15_000 });
-      expect(pdfCode(scripts)).toEqual([]);
+      const beforeViewer = scripts.length;
+      expect(scripts).not.toContain(WORKER);
 
       await card(page, MANUAL).click();
       const pages = await firstPageDrawn(page);
-      expect(pdfCode(scripts)).toHaveLength(2);
-      expect(pdfCode(scripts)).toEqual(expect.arrayContaining([expect.stringMatching(VIEWER_CHUNK), WORKER]));
+      expectViewerCode(scripts, beforeViewer, 'pdf');
+      expect(scripts.filter((script) => script === WORKER)).toHaveLength(1);
       await expect(page.locator('[data-page]').count()).resolves.toBe(11);
       await expect(page.getByRole('button', { name: 'Atualizar' }).isVisible()).resolves.toBe(true);
       await expectNoSeriousA11yViolations(page, 'PDF viewer, a manual');

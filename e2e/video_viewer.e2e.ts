@@ -6,12 +6,12 @@ import type { Page } from 'playwright-core';
 import { DEMO_LOGINS } from '../devserver/src/seed';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { describeWithBrowser, withScreenshotOnFailure } from './support/browser';
+import { expectViewerCode, scriptsFetched } from './support/chunks';
 import { eventually, journeyEnvironment, shot } from './support/journey';
 import { card, openApp, openContent, requestsOf, signIn } from './support/lessons';
 
 const LESSON = { discipline: 'Ciências da Natureza', chapter: 'A célula', content: 'Observar uma célula' };
 const VIDEO_PATH = '/storage/videos/experiencia_celula.webm';
-const VIEWER_CHUNK = /\/_expo\/static\/js\/web\/video_screen-[0-9a-f]+\.js$/;
 
 /** The element's clock, in seconds. */
 const currentTime = (page: Page) => page.evaluate(() => document.querySelector('video')!.currentTime);
@@ -53,17 +53,13 @@ describeWithBrowser('the video viewer', (executablePath) => {
 
   it('plays the video, plays on from its middle, the second opening downloads nothing, a refresh downloads it anew', async () => {
     const page = await openApp(env, { up: true });
-    const viewerScripts: string[] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script' && VIEWER_CHUNK.test(new URL(request.url()).pathname))
-        viewerScripts.push(request.url());
-    });
+    const scripts = scriptsFetched(page);
     await withScreenshotOnFailure(page, shot('video-viewer'), async () => {
       await signIn(page, DEMO_LOGINS.student7);
-      expect(viewerScripts).toEqual([]);
+      const beforeViewer = scripts.length;
       await openContent(page, LESSON);
       await page.locator('video').waitFor({ timeout: 20_000 });
-      expect(viewerScripts).toHaveLength(1);
+      expectViewerCode(scripts, beforeViewer, 'video');
 
       await startPlaying(page);
       const startedAt = await currentTime(page);

@@ -55,10 +55,10 @@ const SCREENS: Partial<Record<ScreenName, ScreenComponent>> = {
   HomeScreen: lazyScreen(() => import('./screens/home_screen').then((m) => m.HomeScreen)),
   ProfileScreen: lazyScreen(() => import('./screens/profile_screen').then((m) => m.ProfileScreen)),
   ContentScreen: lazyScreen(() => import('./screens/content_screen').then((m) => m.ContentScreen)),
-  ImageViewerScreen: lazyScreen(() => import('./screens/image_viewer_screen').then((m) => m.ImageViewerScreen)),
-  AudioScreen: lazyScreen(() => import('./screens/audio_screen').then((m) => m.AudioScreen)),
-  VideoScreen: lazyScreen(() => import('./screens/video_screen').then((m) => m.VideoScreen)),
-  PDFViewerScreen: lazyScreen(() => import('./screens/pdf_viewer_screen').then((m) => m.PDFViewerScreen)),
+  ImageViewerScreen: lazyScreen(() => import('./screens/viewers').then((m) => m.ImageViewerScreen)),
+  AudioScreen: lazyScreen(() => import('./screens/viewers').then((m) => m.AudioScreen)),
+  VideoScreen: lazyScreen(() => import('./screens/viewers').then((m) => m.VideoScreen)),
+  PDFViewerScreen: lazyScreen(() => import('./screens/viewers').then((m) => m.PDFViewerScreen)),
 };
 
 const HOME_SCREEN: ScreenName = 'PrincipalScreen';

@@ -1,18 +1,13 @@
 // The PDF page view in the browser: the shared page view in this very page, over pdf.js, which
-// comes with the viewer's chunk only. pdf.js parses in its worker, a file of public/ that the
-// build copies from node_modules; the cached copy is read through its blob address.
-import * as pdfjs from 'pdfjs-dist';
+// loads with the first document (a chunk of its own). pdf.js parses in its worker, a file of
+// public/ that the build copies from node_modules; the cached copy is read through its blob address.
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useScreenDeps } from '../core/use_controller';
-import { showPdfPages } from './pdf/pdf_pages';
 import type { PdfPageViewProps } from './pdf_page_view_props';
 
 export type { PdfPageViewProps } from './pdf_page_view_props';
-
-/** Where the web build serves pdf.js's worker (see scripts/pdf_assets.js). */
-export const PDF_WORKER_PATH = '/pdf.worker.min.mjs';
 
 /** react-native-web hands out the DOM element as the ref of a host component. */
 function elementOf(ref: unknown): HTMLElement | null {
@@ -31,14 +26,12 @@ export function PdfPageView({ path, onPageCount, onError, onLog }: PdfPageViewPr
   useEffect(() => {
     const container = elementOf(frameRef.current);
     if (container === null) return undefined;
-    pdfjs.GlobalWorkerOptions.workerSrc = new URL(PDF_WORKER_PATH, window.location.href).href;
     let live = true;
     let pages: { destroy(): void } | undefined;
-    platform.fs.displayUri(path).then(
-      (url) => {
+    Promise.all([platform.fs.displayUri(path), import('./pdf/pdf_web_pages')]).then(
+      ([url, { showWebPdfPages }]) => {
         if (!live) return;
-        pages = showPdfPages({
-          pdfjs,
+        pages = showWebPdfPages({
           container,
           source: { url },
           onPageCount: (count) => latest.current.onPageCount(count),
