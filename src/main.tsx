@@ -26,8 +26,9 @@ export const APP_TITLE = 'KORIMBA';
 type ScreenComponent = React.ComponentType<{ deps: ScreenDeps; args: object }>;
 
 /**
- * A screen whose code loads when it is first shown: on the web each is a chunk of its own, so the
- * start screen is all the app parses before its first paint.
+ * A screen whose code loads when it is first shown: on the web each is a chunk of its own (the
+ * viewers share one, see screens/viewers.ts), so the start screen is all the app parses before its
+ * first paint.
  */
 function lazyScreen(load: () => Promise<ScreenComponent>): ScreenComponent {
   const Lazy = lazyView(withKit(load), { placeholder: () => <View style={styles.blank} /> });
