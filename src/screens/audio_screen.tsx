@@ -11,14 +11,14 @@ import { errorText } from '../services/api_service';
 import { isDeviceFile } from '../services/picture_cache';
 import { readText, readWholeNumber } from '../services/records';
 import { DECORATIVE } from '../ui/a11y_props';
-import { AppBar } from '../ui/app_bar';
+import { AppBar, BarAction } from '../ui/app_bar';
 import { createDefaultAudioPlayback } from '../ui/audio_player';
 import { bundledPicture } from '../ui/bundled_pictures';
 import { DownloadView } from '../ui/download_view';
 import { TrianglePainter } from '../ui/drawings';
 import { LoadingView, RefreshableScroll } from '../ui/load_views';
 import { NotFoundScreen } from '../ui/not_found_screen';
-import { Appbar, Button, Text } from '../ui/paper';
+import { Button, Text } from '../ui/paper';
 import { COLORS } from '../ui/theme';
 
 export const TEXTS = {
@@ -283,11 +283,10 @@ export function AudioView({ state, actions }: { state: AudioState; actions: Audi
         onBack={actions.back}
         backTestID="audio-back"
         actions={
-          <Appbar.Action
-            icon={refreshIcon}
-            color="#FFFFFF"
+          <BarAction
+            icon="refresh"
+            label={TEXTS.refresh}
             onPress={() => void actions.refresh()}
-            accessibilityLabel={TEXTS.refresh}
             testID="audio-refresh"
           />
         }
@@ -296,10 +295,6 @@ export function AudioView({ state, actions }: { state: AudioState; actions: Audi
     </View>
   );
 }
-
-const refreshIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="refresh" size={size} color={color} style={{ lineHeight: size }} {...DECORATIVE} />
-);
 
 function PlayerView({ isPlaying, actions }: { isPlaying: boolean; actions: AudioActions }) {
   const label = isPlaying ? TEXTS.pause : TEXTS.play;

@@ -11,13 +11,13 @@ import { errorText } from '../services/api_service';
 import { FILE_SCHEME, isDeviceFile, localPictureUri } from '../services/picture_cache';
 import { type ApiRecord, readDecimal, readWholeNumber, textOf } from '../services/records';
 import { DECORATIVE, namedPicture } from '../ui/a11y_props';
-import { AppBar } from '../ui/app_bar';
+import { AppBar, BarAction } from '../ui/app_bar';
 import { WaveClipper } from '../ui/drawings';
 import { rowsOf } from '../ui/grid_rows';
 import { ErrorView, LoadingView, OfflineBanner, RefreshableScroll } from '../ui/load_views';
 import { useLocalPicture } from '../ui/local_picture';
 import { NotFoundPage } from '../ui/not_found_page';
-import { Appbar, Surface, Text } from '../ui/paper';
+import { Surface, Text } from '../ui/paper';
 import { COLORS, parseColor, readableOn } from '../ui/theme';
 
 export const TEXTS = {
@@ -421,12 +421,12 @@ export function ChapterContentsView({
         color={chapter.color}
         tint={tint}
         actions={
-          <Appbar.Action
-            icon={refreshIcon}
-            color={tint}
+          <BarAction
+            icon="refresh"
+            label={TEXTS.refresh}
             onPress={() => void actions.refresh()}
-            accessibilityLabel={TEXTS.refresh}
             testID="chapter-refresh"
+            tint={tint}
           />
         }
       />
@@ -435,10 +435,6 @@ export function ChapterContentsView({
     </View>
   );
 }
-
-const refreshIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="refresh" size={size} color={color} style={{ lineHeight: size }} {...DECORATIVE} />
-);
 
 /** `_buildContentGrid`: rows of 2 or 3 cards, each 3 wide for 4 high. */
 function ContentGrid({ state, actions }: { state: ChapterContentsState; actions: ChapterContentsActions }) {

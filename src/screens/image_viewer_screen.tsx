@@ -16,12 +16,12 @@ import { errorText } from '../services/api_service';
 import { localPictureUri } from '../services/picture_cache';
 import { readText, readWholeNumber, textOf } from '../services/records';
 import { DECORATIVE, namedPicture } from '../ui/a11y_props';
-import { AppBar } from '../ui/app_bar';
+import { AppBar, BarAction } from '../ui/app_bar';
 import { DownloadView } from '../ui/download_view';
 import { ErrorView, LoadingView, RefreshableScroll, RingedIcon } from '../ui/load_views';
 import { useLocalPicture } from '../ui/local_picture';
 import { NotFoundDisciplinas } from '../ui/not_found_disciplinas';
-import { Appbar, Text } from '../ui/paper';
+import { Text } from '../ui/paper';
 import { pictureDecodeFailure } from '../ui/picture_decode';
 import { COLORS } from '../ui/theme';
 
@@ -300,19 +300,17 @@ export function ImageViewerView({ state, actions }: { state: ImageViewerState; a
         backTestID="image-viewer-back"
         actions={
           <>
-            <Appbar.Action
-              icon={refreshIcon}
-              color="#FFFFFF"
+            <BarAction
+              icon="refresh"
+              label={TEXTS.refresh}
               onPress={() => void actions.refresh()}
-              accessibilityLabel={TEXTS.refresh}
               testID="image-viewer-refresh"
             />
             {showsDownloadButton(state) ? (
-              <Appbar.Action
-                icon={downloadIcon}
-                color="#FFFFFF"
+              <BarAction
+                icon="download"
+                label={TEXTS.download}
                 onPress={actions.download}
-                accessibilityLabel={TEXTS.download}
                 testID="image-viewer-download"
               />
             ) : null}
@@ -440,13 +438,6 @@ function CachedPicture({ path, name, actions }: { path: string; name: string; ac
     </Pressable>
   );
 }
-
-const refreshIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="refresh" size={size} color={color} {...DECORATIVE} />
-);
-const downloadIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="download" size={size} color={color} {...DECORATIVE} />
-);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -1,7 +1,6 @@
 // The PDF viewer: the document's record (or the address it was handed), the cached copy through
 // the viewers' fetch cycle, and the copy's pages side by side. The bar's buttons are a list
 // (`barActionsOf`), so that further actions on the cached copy join the refresh there.
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -17,12 +16,10 @@ import {
   STORAGE_PERMISSION_TEXT,
 } from '../services/public_download';
 import { readText } from '../services/records';
-import { DECORATIVE } from '../ui/a11y_props';
-import { AppBar } from '../ui/app_bar';
+import { AppBar, BarAction } from '../ui/app_bar';
 import { DownloadView } from '../ui/download_view';
 import { LoadingView, RefreshableScroll } from '../ui/load_views';
 import { NotFoundScreen } from '../ui/not_found_screen';
-import { Appbar } from '../ui/paper';
 import { PdfPageView } from '../ui/pdf_page_view';
 
 export const PDF_TEXTS = {
@@ -198,7 +195,7 @@ function actionsOf(controller: PDFViewerController): PDFViewerActions {
 /** A button of the bar, drawn as the back arrow is (a hidden glyph, the name on the button). */
 interface BarAction {
   key: string;
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  icon: React.ComponentProps<typeof BarAction>['icon'];
   label: string;
   onPress: () => void;
 }
@@ -221,12 +218,11 @@ export function PDFViewerView({ state, actions }: { state: PDFViewerState; actio
         onBack={actions.back}
         backTestID="pdf-back"
         actions={barActionsOf(state, actions).map((action) => (
-          <Appbar.Action
+          <BarAction
             key={action.key}
             testID={`pdf-${action.key}`}
-            icon={({ size, color }) => <MaterialIcons name={action.icon} size={size} color={color} {...DECORATIVE} />}
-            color="#FFFFFF"
-            accessibilityLabel={action.label}
+            icon={action.icon}
+            label={action.label}
             onPress={action.onPress}
           />
         ))}

@@ -9,11 +9,11 @@ import { INITIAL_VIEWER_STATE, ViewerScreenController, type ViewerState, viewerV
 import { errorText } from '../services/api_service';
 import { readText, readWholeNumber } from '../services/records';
 import { DECORATIVE } from '../ui/a11y_props';
-import { AppBar } from '../ui/app_bar';
+import { AppBar, BarAction } from '../ui/app_bar';
 import { DownloadView } from '../ui/download_view';
 import { LoadingView, RefreshableScroll } from '../ui/load_views';
 import { NOT_FOUND_SCREEN_MARGIN, NotFoundScreen } from '../ui/not_found_screen';
-import { Appbar, Text } from '../ui/paper';
+import { Text } from '../ui/paper';
 import {
   createDefaultVideoPlayback,
   type CreateVideoPlayback,
@@ -310,11 +310,10 @@ export function VideoScreenView({ state, actions }: { state: VideoState; actions
         backTestID="video-back"
         actions={
           showsRefresh(state) ? (
-            <Appbar.Action
-              icon={refreshIcon}
-              color="#FFFFFF"
+            <BarAction
+              icon="refresh"
+              label={TEXTS.refresh}
               onPress={() => void actions.refresh()}
-              accessibilityLabel={TEXTS.refresh}
               testID="video-refresh"
             />
           ) : null
@@ -369,10 +368,6 @@ function VideoStage({ state, playback, onPlay }: { state: VideoState; playback: 
     </View>
   );
 }
-
-const refreshIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="refresh" size={size} color={color} style={{ lineHeight: size }} {...DECORATIVE} />
-);
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },

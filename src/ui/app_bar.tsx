@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -53,6 +53,42 @@ export function AppBar({
 const backArrow = ({ size, color }: { size: number; color: string }) => (
   <MaterialCommunityIcons name="arrow-left" size={size} color={color} style={{ lineHeight: size }} {...DECORATIVE} />
 );
+
+type BarGlyph = 'refresh' | 'download' | 'file-download';
+
+const glyph =
+  (name: BarGlyph) =>
+  ({ size, color }: { size: number; color: string }) => (
+    <MaterialIcons name={name} size={size} color={color} style={{ lineHeight: size }} {...DECORATIVE} />
+  );
+
+// One function per glyph for the life of the app: Paper fades and turns an action's icon whenever
+// the function it is given changes, which a new one at every draw would do.
+const BAR_GLYPHS: Record<BarGlyph, ReturnType<typeof glyph>> = {
+  refresh: glyph('refresh'),
+  download: glyph('download'),
+  'file-download': glyph('file-download'),
+};
+
+/** A button of the bar at its right: the glyph hidden, the button named by `label`. */
+export function BarAction({
+  icon,
+  label,
+  onPress,
+  testID,
+  tint = '#FFFFFF',
+}: {
+  icon: BarGlyph;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+  /** The glyph's colour: the bar's tint. */
+  tint?: string;
+}) {
+  return (
+    <Appbar.Action icon={BAR_GLYPHS[icon]} color={tint} onPress={onPress} accessibilityLabel={label} testID={testID} />
+  );
+}
 
 const styles = StyleSheet.create({
   // The gap Paper leaves between its own back action and the title.
