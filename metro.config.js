@@ -7,6 +7,7 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withStartUpSerializer } = require('./scripts/start_up_serializer');
 const { ensurePdfAssets } = require('./scripts/pdf_assets');
 
 // Every build loads this file first: pdf.js's worker for the web and Android's PDF page exist
@@ -42,5 +43,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return resolution;
 };
+
+// The web export's start-up scripts: see scripts/start_up_serializer.js.
+config.serializer.customSerializer = withStartUpSerializer(config.serializer.customSerializer);
 
 module.exports = config;

@@ -19,6 +19,8 @@ import {
 } from './support/browser';
 import { LIBRARY_CHUNKS, pageScripts, VIEWERS_CHUNK } from './support/chunks';
 
+const { HINT: COMPILE_HINT } = require('../scripts/start_up_serializer') as { HINT: string };
+
 const shot = (name: string) => path.join(__dirname, '..', 'test-results', `${name}.png`);
 const SCANNER_CHUNK = /\/_expo\/static\/js\/web\/qr_scanner-[0-9a-f]+\.js$/;
 const CHUNKS = path.join(WEB_BUILD, '_expo', 'static', 'js', 'web');
@@ -81,6 +83,23 @@ describeWithBrowser('code loaded on demand', (executablePath) => {
     expect(pageScripts().filter((script) => holds(path.join(WEB_BUILD, script)))).toEqual([]);
     const chunks = fs.readdirSync(CHUNKS).filter((name) => name.endsWith('.js') && holds(path.join(CHUNKS, name)));
     expect(chunks.map((name) => `/_expo/static/js/web/${name}`)).toEqual([expect.stringMatching(chunk)]);
+  });
+
+  it('the page scripts compile as they stream in and start the app from a microtask; chunks loaded on demand compile lazily', () => {
+    const text = (script: string) => fs.readFileSync(path.join(WEB_BUILD, script), 'utf8');
+    const page = pageScripts();
+    expect(page.filter((script) => !text(script).startsWith(`${COMPILE_HINT}\n`))).toEqual([]);
+    const onDemand = fs
+      .readdirSync(CHUNKS)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => `/_expo/static/js/web/${name}`)
+      .filter((script) => !page.includes(script));
+    expect(onDemand.length).toBeGreaterThan(0);
+    expect(onDemand.filter((script) => text(script).includes(COMPILE_HINT))).toEqual([]);
+    // The run statements close the entry script, each queued, none run at its top level.
+    const runs = page.flatMap((script) => [...text(script).matchAll(/^.*__r\(\d+\);.*$/gm)].map((line) => line[0]));
+    expect(runs.length).toBeGreaterThan(0);
+    for (const line of runs) expect(line).toMatch(/^queueMicrotask\(function\(\)\{__r\(\d+\);\}\);$/);
   });
 
   it('a scanner whose code cannot be fetched ends the scan with an error; the next scan fetches it and reads the code', async () => {
