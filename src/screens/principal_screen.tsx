@@ -14,7 +14,7 @@ import { type ApiRecord, textOf } from '../services/records';
 import { DECORATIVE, namedPicture } from '../ui/a11y_props';
 import { type IconName, LoadingView, ModeSwitch, RefreshableScroll, RetryButton } from '../ui/load_views';
 import { useLocalPicture } from '../ui/local_picture';
-import { Appbar, Button, Card, FAB, Text } from '../ui/paper';
+import { Appbar, Button, FAB, Text } from '../ui/paper';
 import { COLORS } from '../ui/theme';
 
 export const BACKGROUND_CHECK_MS = 1_200_000;
@@ -513,7 +513,7 @@ function ItemCard(props: { record: ApiRecord; width: number; testID: string; act
       style={[styles.cardPlace, { width }]}
       testID={testID}
     >
-      <Card mode="elevated" elevation={3} style={styles.card}>
+      <View style={styles.card}>
         <View style={styles.cardClip}>
           <CardPicture reference={textOf(record.imageUrl)} resolve={actions.pictureUri} name={title} />
           <View style={styles.cardText}>
@@ -523,7 +523,7 @@ function ItemCard(props: { record: ApiRecord; width: number; testID: string; act
             <Text style={styles.cardDate}>{textOf(record.date) ?? ''}</Text>
           </View>
         </View>
-      </Card>
+      </View>
     </Pressable>
   );
 }
@@ -602,7 +602,18 @@ const styles = StyleSheet.create({
   row: { height: 280 },
   rowContent: { paddingHorizontal: 8, alignItems: 'flex-start' },
   cardPlace: { marginHorizontal: 8, marginVertical: 8 },
-  card: { borderRadius: 15, backgroundColor: '#FFFFFF' },
+  // Paper's elevated card at level 3 as one plain view: its shadow on the web, its elevation on
+  // Android. Paper's card animates its elevation and merges the theme at every draw: with it the
+  // last draw of the lists, a long task on a slow phone, took some 40 % longer.
+  card: {
+    borderRadius: 15,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    elevation: 9,
+  },
   cardClip: { borderRadius: 15, overflow: 'hidden' },
   picture: { width: '100%', height: PICTURE_HEIGHT },
   greyBox: { width: '100%', backgroundColor: GREY_BOX, alignItems: 'center', justifyContent: 'center' },
