@@ -85,7 +85,7 @@ describeWithBrowser('code loaded on demand', (executablePath) => {
     expect(chunks.map((name) => `/_expo/static/js/web/${name}`)).toEqual([expect.stringMatching(chunk)]);
   });
 
-  it('the page scripts compile as they stream in and start the app from a microtask; chunks loaded on demand compile lazily', () => {
+  it('the page scripts compile as they stream in, the largest in parts, and start the app from a microtask; chunks loaded on demand compile lazily', () => {
     const text = (script: string) => fs.readFileSync(path.join(WEB_BUILD, script), 'utf8');
     const page = pageScripts();
     expect(page.filter((script) => !text(script).startsWith(`${COMPILE_HINT}\n`))).toEqual([]);
@@ -96,8 +96,14 @@ describeWithBrowser('code loaded on demand', (executablePath) => {
       .filter((script) => !page.includes(script));
     expect(onDemand.length).toBeGreaterThan(0);
     expect(onDemand.filter((script) => text(script).includes(COMPILE_HINT))).toEqual([]);
-    // The run statements close the entry script, each queued, none run at its top level.
-    const runs = page.flatMap((script) => [...text(script).matchAll(/^.*__r\(\d+\);.*$/gm)].map((line) => line[0]));
+    // The start-up script comes in parts; the run statements close the last, each queued, none run
+    // at its top level.
+    const runsOf = (script: string) => [...text(script).matchAll(/^.*__r\(\d+\);.*$/gm)].map((line) => line[0]);
+    const parts = page.filter((script) => /\/index-[0-9a-f]+(-\d+)?\.js$/.test(script));
+    expect(parts.length).toBeGreaterThan(1);
+    expect(page.slice(-parts.length)).toEqual(parts);
+    expect(parts.slice(0, -1).flatMap(runsOf)).toEqual([]);
+    const runs = runsOf(parts.at(-1)!);
     expect(runs.length).toBeGreaterThan(0);
     for (const line of runs) expect(line).toMatch(/^queueMicrotask\(function\(\)\{__r\(\d+\);\}\);$/);
   });

@@ -3,6 +3,9 @@ import vm from 'node:vm';
 // The serializer wrapper is plain CommonJS because metro.config.js loads it as it is.
 const startUp = require('./start_up_serializer') as {
   HINT: string;
+  decodeMappings: (mappings: string) => number[][][];
+  encodeMappings: (lines: number[][][]) => string;
+  splitStartUpScript: (assets: Asset[]) => Asset[];
   deferredRunStatement: (run: (id: number, prefix: string) => string) => (id: number, prefix: string) => string;
   withCompileHints: (assets: Asset[]) => Asset[];
   withStartUpSerializer: (serializer: Serializer) => Serializer;
@@ -11,14 +14,22 @@ const startUp = require('./start_up_serializer') as {
 interface Asset {
   filename: string;
   type: 'js' | 'map' | 'css';
-  metadata: { isAsync?: boolean };
+  metadata: { isAsync?: boolean; requires?: string[] };
   source: string;
 }
 type Graph = { transformOptions: { platform: string; dev: boolean } };
 type Options = { getRunModuleStatement?: (id: number, prefix: string) => string };
 type Serializer = (entry: string, pre: unknown[], graph: Graph, options: Options) => Promise<unknown>;
 
-const { HINT, deferredRunStatement, withCompileHints, withStartUpSerializer } = startUp;
+const {
+  HINT,
+  decodeMappings,
+  deferredRunStatement,
+  encodeMappings,
+  splitStartUpScript,
+  withCompileHints,
+  withStartUpSerializer,
+} = startUp;
 
 /** The mappings of a one-line script: its column 10 comes from line 7, column 2 of `app.ts`. */
 const ONE_LINE = 'UAMG';
@@ -93,5 +104,95 @@ describe('the serializer', () => {
     const result = await withStartUpSerializer(inner)('index.ts', [], { transformOptions }, options);
     expect(result).toBe(output);
     expect(inner.mock.calls[0]![3]).toBe(options);
+  });
+});
+
+describe('source map lines', () => {
+  it.each([
+    ['one segment', 'UAMG'],
+    ['names, negative deltas and empty lines', 'AAAA,SAASA,CAAC;;AACD,EAAE;gBAAgB,CAACC'],
+  ])('decode to absolute segments and encode back unchanged: %s', (_case, mappings) => {
+    expect(encodeMappings(decodeMappings(mappings))).toBe(mappings);
+  });
+
+  it('hold absolute fields, each line continuing where the one before left off', () => {
+    expect(decodeMappings('AAAA,SAASA;AACD')).toEqual([
+      [
+        [0, 0, 0, 0],
+        [9, 0, 0, 9, 0],
+      ],
+      [[0, 0, 1, 8]],
+    ]);
+  });
+});
+
+describe('the start-up script', () => {
+  /** Module definitions of about 100 KB each, the run statements and the closing lines. */
+  function entry(modules: number) {
+    const lines = [
+      ...Array.from({ length: modules }, (_, i) => `__d(function(){var s='${'x'.repeat(100_000)}';},${i},[]);`),
+      'queueMicrotask(function(){__r(0);});',
+      '//# sourceMappingURL=/_expo/static/js/web/index-abc.js.map',
+      '//# debugId=1234',
+    ];
+    // Each module line comes from line 10 × i of its own source file.
+    const segments = lines.map((_, i) => (i < modules ? [[0, i, 10 * i, 0]] : []));
+    const map = { version: 3, sources: lines.map((_, i) => `m${i}.ts`), names: [], mappings: encodeMappings(segments) };
+    const requires = ['_expo/static/js/web/__runtime.js'];
+    return {
+      lines,
+      segments,
+      assets: [
+        {
+          filename: '_expo/static/js/web/index-abc.js',
+          type: 'js',
+          metadata: { isAsync: false, requires },
+          source: lines.join('\n'),
+        },
+        { filename: '_expo/static/js/web/index-abc.js.map', type: 'map', metadata: {}, source: JSON.stringify(map) },
+      ] as Asset[],
+    };
+  }
+  const mapOf = (assets: Asset[], name: string) =>
+    decodeMappings(
+      (JSON.parse(assets.find((asset) => asset.filename === `${name}.map`)!.source) as { mappings: string }).mappings,
+    );
+
+  it('comes in parts of about the same size, in order, each with its map; the last one runs the app', () => {
+    const { lines, segments, assets } = entry(6);
+    const parts = splitStartUpScript(assets);
+    const scripts = parts.filter((asset) => asset.type === 'js') as (Asset & { metadata: { requires: string[] } })[];
+    const names = ['index-abc-1.js', 'index-abc-2.js', 'index-abc.js'].map((name) => `_expo/static/js/web/${name}`);
+    expect(scripts.map((script) => script.filename)).toEqual(names);
+    expect(scripts.map((script) => script.metadata.requires)).toEqual([
+      ['_expo/static/js/web/__runtime.js'],
+      ['_expo/static/js/web/__runtime.js', names[0]],
+      ['_expo/static/js/web/__runtime.js', names[1]],
+    ]);
+    const bodies = scripts.map((script) => script.source.split('\n'));
+    expect(bodies.map((body) => body.filter((line) => line.startsWith('__d(')).length)).toEqual([2, 2, 2]);
+    // The parts before the last point at maps of their own; the last keeps the closing lines.
+    expect(bodies[0]!.at(-1)).toBe('//# sourceMappingURL=/_expo/static/js/web/index-abc-1.js.map');
+    expect(bodies[2]!.slice(-3)).toEqual(lines.slice(-3));
+    expect(bodies.flatMap((body, k) => (k < 2 ? body.slice(0, -1) : body))).toEqual(lines);
+    // Each part's map sends each of its lines where the whole map sent it.
+    expect(mapOf(parts, names[0]!)).toEqual(segments.slice(0, 2));
+    expect(mapOf(parts, names[1]!)).toEqual(segments.slice(2, 4));
+    expect(mapOf(parts, names[2]!)).toEqual(segments.slice(4));
+  });
+
+  it.each([
+    ['a small script', () => [{ ...entry(1).assets[0]!, source: '__d(function(){},0,[]);' }]],
+    [
+      'a chunk loaded on demand',
+      () => entry(6).assets.map((asset) => ({ ...asset, metadata: { ...asset.metadata, isAsync: true } })),
+    ],
+    [
+      'the runtime, which requires nothing',
+      () => entry(6).assets.map((asset) => ({ ...asset, metadata: { isAsync: false, requires: [] } })),
+    ],
+  ])('leaves %s whole', (_what, make) => {
+    const assets = make() as Asset[];
+    expect(splitStartUpScript(assets)).toEqual(assets);
   });
 });
