@@ -106,6 +106,31 @@ export function createWriteBatches<C extends Uint8Array>(
 }
 
 /** The chunks as one view: the chunk itself when there is one, else a copy of them all. */
+/** One step of a body's reader: the next chunk, or the end. */
+export type ChunkRead<C> = { done: true; value?: unknown } | { done?: false; value: C };
+
+/**
+ * Reads a body to its end into `writes`, telling `onReceived` the bytes received after each chunk,
+ * and writes what is left. Answers the bytes received.
+ */
+export async function readInto<C extends Uint8Array>(
+  next: () => Promise<ChunkRead<C>>,
+  writes: WriteBatches<C>,
+  onReceived: (received: number) => void,
+): Promise<number> {
+  let received = 0;
+  for (;;) {
+    const chunk = await next();
+    if (chunk.done) break;
+    received += chunk.value.byteLength;
+    onReceived(received);
+    const wait = writes.add(chunk.value);
+    if (wait) await wait;
+  }
+  await writes.finish();
+  return received;
+}
+
 export function joinChunks(chunks: readonly Uint8Array<ArrayBuffer>[], bytes: number): Uint8Array<ArrayBuffer> {
   if (chunks.length === 1) return chunks[0]!;
   const joined = new Uint8Array(bytes);

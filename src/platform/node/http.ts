@@ -15,7 +15,7 @@ import { createKeyedQueue, describeUrl, headersOf, totalOf, withIdentityEncoding
 import { dirName, partialName } from '../path';
 import type { Clock, DownloadRequest, DownloadResult, Http } from '../types';
 import { HttpError } from '../types';
-import { createWriteBatches, type WriteBatches } from '../write_batches';
+import { createWriteBatches, readInto, type WriteBatches } from '../write_batches';
 import { nodeClock } from './clock';
 
 const WRITE_DEPTH = 2;
@@ -87,7 +87,6 @@ export function createNodeHttp(options: NodeHttpOptions = {}): Http {
       await mkdir(dirName(req.target), { recursive: true });
       part = partialName(req.target);
       file = await open(part, 'wx');
-      let received = 0;
       const handle = file;
       // Two batches are written at once, each at its own position: the file system's threads take
       // them in parallel while reading goes on. Reading waits only when both are under way and the
@@ -99,20 +98,17 @@ export function createNodeHttp(options: NodeHttpOptions = {}): Http {
       );
       batches = writes;
       const chunks = response[Symbol.asyncIterator]();
-      for (;;) {
-        let chunk: IteratorResult<Buffer>;
-        try {
-          chunk = (await chunks.next()) as IteratorResult<Buffer>;
-        } catch (error) {
-          throw toHttpError(error, what, req.timeoutMs, limit);
-        }
-        if (chunk.done) break;
-        received += chunk.value.byteLength;
-        req.onProgress?.(received, total);
-        const wait = writes.add(chunk.value);
-        if (wait) await wait;
-      }
-      await writes.finish();
+      const received = await readInto(
+        async () => {
+          try {
+            return (await chunks.next()) as IteratorResult<Buffer>;
+          } catch (error) {
+            throw toHttpError(error, what, req.timeoutMs, limit);
+          }
+        },
+        writes,
+        (bytes) => req.onProgress?.(bytes, total),
+      );
       if (total >= 0 && received !== total) {
         throw new HttpError(`${what} ended after ${received} of ${total} bytes`);
       }

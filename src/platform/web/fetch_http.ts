@@ -11,7 +11,7 @@ import { decodeBody } from '../charset';
 import { createKeyedQueue, describeUrl, headersOf, totalOf } from '../http_common';
 import { partialName } from '../path';
 import { type DownloadRequest, type DownloadResult, type Http, HttpError, type HttpResponse } from '../types';
-import { createWriteBatches, joinChunks, type WriteBatches } from '../write_batches';
+import { createWriteBatches, joinChunks, readInto, type WriteBatches } from '../write_batches';
 import { arrayBufferView } from './buffers';
 import type { FileWriter, WebFileSystem } from './file_system_common';
 
@@ -92,20 +92,17 @@ export function createFetchHttp(
           );
           batches = writes;
           try {
-            for (;;) {
-              let chunk: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
-              try {
-                chunk = await reader.read();
-              } catch (error) {
-                throw transportError(error, what, limit, req.timeoutMs);
-              }
-              if (chunk.done) break;
-              received += chunk.value.byteLength;
-              req.onProgress?.(received, total);
-              const wait = writes.add(chunk.value);
-              if (wait) await wait;
-            }
-            await writes.finish();
+            received = await readInto(
+              async () => {
+                try {
+                  return await reader.read();
+                } catch (error) {
+                  throw transportError(error, what, limit, req.timeoutMs);
+                }
+              },
+              writes,
+              (bytes) => req.onProgress?.(bytes, total),
+            );
           } catch (error) {
             await reader.cancel().catch(() => undefined);
             throw error;
