@@ -8,7 +8,7 @@ import { expectNoSeriousA11yViolations } from './support/a11y';
 import { describeWithBrowser, withScreenshotOnFailure } from './support/browser';
 import { expectViewerCode, scriptsFetched } from './support/chunks';
 import { eventually, journeyEnvironment, shot } from './support/journey';
-import { activitiesOf, card, openApp, openContent, requestsOf, signIn } from './support/lessons';
+import { activitiesOf, card, downloadsOf, openApp, openContent, requestsOf, signIn } from './support/lessons';
 
 const POEM = {
   discipline: 'Língua Portuguesa',
@@ -20,11 +20,7 @@ describeWithBrowser('the audio viewer', (executablePath) => {
   const env = journeyEnvironment(executablePath);
   beforeEach(() => env.school.testControl!.reset());
 
-  const fileRequests = () =>
-    requestsOf(env).filter(
-      (r) =>
-        r.url.includes('/downloadImage?') && new URL(r.url, 'http://school.test').searchParams.get('path') === FILE,
-    );
+  const fileRequests = () => downloadsOf(requestsOf(env), FILE);
   const activities = () => activitiesOf(env);
   const toggle = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 

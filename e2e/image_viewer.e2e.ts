@@ -8,7 +8,7 @@ import { expectNoSeriousA11yViolations } from './support/a11y';
 import { describeWithBrowser, withScreenshotOnFailure } from './support/browser';
 import { expectViewerCode, scriptsFetched } from './support/chunks';
 import { eventually, journeyEnvironment, shot } from './support/journey';
-import { activitiesOf, openApp, openContent, requestsOf, signIn } from './support/lessons';
+import { activitiesOf, downloadsOf, openApp, openContent, requestsOf, signIn } from './support/lessons';
 
 const LANDSCAPE = {
   discipline: 'Matemática',
@@ -28,8 +28,7 @@ function naturalSize(page: Page): Promise<{ width: number; height: number }> {
 describeWithBrowser('the image viewer', (executablePath) => {
   const env = journeyEnvironment(executablePath);
   const activities = () => activitiesOf(env);
-  const fileRequests = (name: string) =>
-    requestsOf(env).filter((r) => r.url.includes('/downloadImage?') && r.url.includes(name));
+  const fileRequests = (name: string) => downloadsOf(requestsOf(env), name);
 
   beforeEach(() => env.school.testControl!.reset());
 

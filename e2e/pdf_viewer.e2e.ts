@@ -11,7 +11,7 @@ import { expectNoSeriousA11yViolations } from './support/a11y';
 import { describeWithBrowser, withScreenshotOnFailure } from './support/browser';
 import { expectViewerCode, scriptsFetched } from './support/chunks';
 import { journeyEnvironment, shot } from './support/journey';
-import { card, openApp, openContent, requestsOf, signIn } from './support/lessons';
+import { card, downloadsOf, openApp, openContent, requestsOf, signIn } from './support/lessons';
 
 const MANUALS = { discipline: 'Biblioteca Digital', chapter: 'Manuais' };
 const MANUAL = 'Manual do aluno: números inteiros';
@@ -27,8 +27,7 @@ async function firstPageDrawn(page: Page) {
 
 describeWithBrowser('the PDF viewer', (executablePath) => {
   const env = journeyEnvironment(executablePath);
-  const fileRequests = (file: string) =>
-    requestsOf(env).filter((r) => r.url.includes('/downloadImage?') && decodeURIComponent(r.url).includes(file));
+  const fileRequests = (file: string) => downloadsOf(requestsOf(env), file);
 
   beforeEach(() => env.school.testControl!.reset());
 

@@ -8,7 +8,7 @@ import { expectNoSeriousA11yViolations } from './support/a11y';
 import { describeWithBrowser, withScreenshotOnFailure } from './support/browser';
 import { expectViewerCode, scriptsFetched } from './support/chunks';
 import { eventually, journeyEnvironment, shot } from './support/journey';
-import { card, openApp, openContent, requestsOf, signIn } from './support/lessons';
+import { card, downloadsOf, openApp, openContent, requestsOf, signIn } from './support/lessons';
 
 const LESSON = { discipline: 'Ciências da Natureza', chapter: 'A célula', content: 'Observar uma célula' };
 const VIDEO_PATH = '/storage/videos/experiencia_celula.webm';
@@ -44,12 +44,7 @@ describeWithBrowser('the video viewer', (executablePath) => {
   const env = journeyEnvironment(executablePath);
   beforeEach(() => env.school.testControl!.reset());
 
-  const videoDownloads = () =>
-    requestsOf(env).filter(
-      (r) =>
-        r.url.includes('/downloadImage?') &&
-        new URL(r.url, 'http://school.test').searchParams.get('path') === VIDEO_PATH,
-    );
+  const videoDownloads = () => downloadsOf(requestsOf(env), VIDEO_PATH);
 
   it('plays the video, plays on from its middle, the second opening downloads nothing, a refresh downloads it anew', async () => {
     const page = await openApp(env, { up: true });

@@ -66,12 +66,17 @@ export const activitiesOf = (env: Journey): string[] =>
     .filter((r) => r.url.endsWith('/student_activities') && r.method === 'POST')
     .map((r) => (JSON.parse(r.body) as { activity: string }).activity);
 
+const isDownload = (r: RecordedRequest) => r.url.includes('/downloadImage?');
+const pathOf = (r: RecordedRequest) => new URL(r.url, 'http://school.test').searchParams.get('path') ?? '';
+
 /** The server paths of the files the app downloaded through "/downloadImage", once each. */
 export function downloads(requests: RecordedRequest[]): string[] {
-  const paths = requests
-    .filter((r) => r.url.includes('/downloadImage?'))
-    .map((r) => new URL(r.url, 'http://school.test').searchParams.get('path') ?? '');
-  return [...new Set(paths)];
+  return [...new Set(requests.filter(isDownload).map(pathOf))];
+}
+
+/** The app's "/downloadImage" requests, in order, for the file whose server path ends with `name`. */
+export function downloadsOf(requests: RecordedRequest[], name: string): RecordedRequest[] {
+  return requests.filter((r) => isDownload(r) && pathOf(r).endsWith(name));
 }
 
 /** Waits until every picture in the page has loaded (or failed), so a scan sees the final tree. */
