@@ -152,13 +152,15 @@ function splitStartUpScript(assets) {
       const last = k === starts.length - 1;
       const end = last ? lines.length : starts[k + 1];
       const body = lines.slice(start, end).join('\n');
-      const ownMapUrl = mapUrl?.replace(/[^/]*\.map$/, `${baseName(names[k])}.map`);
       const requires = k === 0 ? asset.metadata.requires : [...asset.metadata.requires, names[k - 1]];
       result.push({
         ...asset,
         filename: names[k],
         // The last part keeps the script's closing lines, its map's address among them.
-        source: last || ownMapUrl === undefined ? body : `${body}\n${ownMapUrl}`,
+        source:
+          last || mapUrl === undefined
+            ? body
+            : `${body}\n${mapUrl.replace(/[^/]*\.map$/, `${baseName(names[k])}.map`)}`,
         metadata: last ? { ...asset.metadata, requires } : { ...EMPTY_METADATA, requires },
       });
       if (map !== undefined) {
@@ -257,7 +259,6 @@ function withStartUpSerializer(serializer) {
 
 module.exports = {
   HINT,
-  PARTS,
   decodeMappings,
   deferredRunStatement,
   encodeMappings,
