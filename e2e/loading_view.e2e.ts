@@ -1,5 +1,6 @@
 // The loading view's ring in the browser: it turns while the screen loads, and the browser turns it
-// (a CSS animation), so the loading it stands for keeps the main thread.
+// (a CSS animation), so the loading it stands for keeps the main thread. Its icon is there from the
+// view's first draw: the icon font is asked for as the app loads, not by the first icon drawn.
 import path from 'node:path';
 
 import { startTestServer, type TestServer } from '../devserver/src/testing';
@@ -49,6 +50,35 @@ describeWithBrowser('loading view', (executablePath) => {
 
         await page.getByTestId('card-aviso').first().waitFor({ timeout: 20_000 });
         await expect(ring.count()).resolves.toBe(0);
+      });
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('draws its icon in its first draw', async () => {
+    const browser = await launchBrowser([], executablePath);
+    try {
+      const page = await newPhonePage(browser);
+      await simulateInternet(page, { up: false });
+      await page.addInitScript(() => {
+        window.localStorage.setItem('korimba.prefs:server_ip', '"127.0.0.1"');
+        // The view's text as the commit that first puts it on the page leaves it.
+        const observer = new MutationObserver(() => {
+          const view = document.querySelector('[data-testid="loading-view"]');
+          if (view === null) return;
+          (window as { firstLoadingText?: string }).firstLoadingText = view.textContent ?? '';
+          observer.disconnect();
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
+      await withScreenshotOnFailure(page, shot('loading-view-icon'), async () => {
+        await page.goto(app.url);
+        await page.waitForFunction(() => (window as { firstLoadingText?: string }).firstLoadingText !== undefined);
+        const text = await page.evaluate(() => (window as { firstLoadingText?: string }).firstLoadingText);
+        expect(text).toContain('Carregando conteúdo...');
+        // The icon font's glyphs are in Unicode's private use area.
+        expect(text).toMatch(/[\uE000-\uF8FF]/u);
       });
     } finally {
       await browser.close();

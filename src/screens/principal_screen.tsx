@@ -14,7 +14,8 @@ import { type ApiRecord, textOf } from '../services/records';
 import { DECORATIVE, namedPicture } from '../ui/a11y_props';
 import { type IconName, LoadingView, ModeSwitch, RefreshableScroll, RetryButton } from '../ui/load_views';
 import { useLocalPicture } from '../ui/local_picture';
-import { Appbar, Button, FAB, Text } from '../ui/paper';
+import { Button, Text } from '../ui/paper';
+import { PlainFab, PlainHeader } from '../ui/plain_bars';
 import { COLORS } from '../ui/theme';
 
 export const BACKGROUND_CHECK_MS = 1_200_000;
@@ -374,26 +375,27 @@ export function PrincipalView({ state, actions }: { state: PrincipalState; actio
   }
   return (
     <View style={styles.root}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.Content
-          title={
-            <Image
-              source={require('../../assets/logo.png')}
-              style={styles.logo}
-              resizeMode="contain"
-              {...namedPicture('Korimba')}
-            />
-          }
-        />
-        <View style={styles.switch}>
-          <ModeSwitch isOnline={state.isOnline} />
-        </View>
-      </Appbar.Header>
+      <PlainHeader
+        color={COLORS.blue}
+        title={
+          <Image
+            source={require('../../assets/logo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            {...namedPicture('Korimba')}
+          />
+        }
+        trailing={
+          <View style={styles.switch}>
+            <ModeSwitch isOnline={state.isOnline} />
+          </View>
+        }
+      />
       <View style={styles.body}>
         <RefreshableScroll refreshing={state.isRefreshing} onRefresh={actions.refresh}>
           {body}
         </RefreshableScroll>
-        <FAB
+        <PlainFab
           style={styles.fab}
           icon={SettingsIcon}
           onPress={actions.configure}
@@ -577,7 +579,6 @@ const PICTURE_HEIGHT = 160;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: { backgroundColor: COLORS.blue },
   logo: { height: 40, width: 160 },
   switch: { paddingHorizontal: 12 },
   // minHeight 0 lets the body shrink to the space between the bars instead of its content's height.

@@ -16,6 +16,7 @@ export {
   Snackbar,
   Surface,
   Text,
+  TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 

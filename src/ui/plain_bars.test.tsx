@@ -1,0 +1,43 @@
+import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { PaperProvider } from './paper';
+import { PlainFab, PlainHeader, withAlpha } from './plain_bars';
+import { appTheme } from './theme';
+
+describe('withAlpha', () => {
+  it.each([
+    ['#2196F3', 0.12, 'rgba(33, 150, 243, 0.12)'],
+    ['rgba(33, 0, 93, 1)', 0.12, 'rgba(33, 0, 93, 0.12)'],
+    ['rgb(1,2,3)', 0.5, 'rgba(1, 2, 3, 0.5)'],
+    ['blue', 0.12, 'rgba(0, 0, 0, 0.12)'],
+    ['#21005', 0.12, 'rgba(0, 0, 0, 0.12)'],
+  ])('%s at %d is %s', (colour, alpha, expected) => {
+    expect(withAlpha(colour, alpha)).toBe(expected);
+  });
+});
+
+describe('PlainFab and PlainHeader', () => {
+  it('the button is one control named by its label, drawing its icon in the theme colour', async () => {
+    const onPress = jest.fn();
+    const drawn: { size: number; color: string }[] = [];
+    const icon = (props: { size: number; color: string }) => {
+      drawn.push(props);
+      return <Text>icon</Text>;
+    };
+    await renderAsync(
+      <PaperProvider theme={appTheme}>
+        <PlainHeader color="#2196F3" title={<Text>logo</Text>} trailing={<Text>switch</Text>} />
+        <PlainFab icon={icon} onPress={onPress} accessibilityLabel="Configurar IP" testID="settings-button" />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('logo')).toBeOnTheScreen();
+    expect(screen.getByText('switch')).toBeOnTheScreen();
+    const button = screen.getByRole('button', { name: 'Configurar IP' });
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(drawn.at(-1)).toEqual({ size: 24, color: appTheme.colors.onPrimaryContainer });
+  });
+});
