@@ -14,8 +14,8 @@ import { type ApiRecord, textOf } from '../services/records';
 import { DECORATIVE, namedPicture } from '../ui/a11y_props';
 import { type IconName, LoadingView, ModeSwitch, RefreshableScroll, RetryButton } from '../ui/load_views';
 import { useLocalPicture } from '../ui/local_picture';
-import { Button, Text } from '../ui/paper';
-import { PlainFab, PlainHeader } from '../ui/plain_bars';
+import { Button } from '../ui/paper';
+import { PlainFab, PlainHeader, PlainText as Text } from '../ui/plain_parts';
 import { COLORS } from '../ui/theme';
 
 export const BACKGROUND_CHECK_MS = 1_200_000;

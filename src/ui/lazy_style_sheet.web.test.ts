@@ -16,7 +16,7 @@ describe('style sheets compiled as they are used', () => {
     expect(cssText()).toContain('width:123px');
     expect(cssText()).not.toContain('456px');
     // Drawn through the compiled class, not as an inline style.
-    const [className, inline] = StyleSheet(wide) as unknown as [string, unknown];
+    const [className, inline] = StyleSheet(wide);
     expect(className).toMatch(/^r-width-/);
     expect(inline).toBeNull();
   });

@@ -34,4 +34,4 @@ export function deferStyleCompiling(styleSheet: StyleSheetFactory): void {
 }
 
 // Before any other module: the app's entry imports this first.
-deferStyleCompiling(StyleSheet as unknown as StyleSheetFactory);
+deferStyleCompiling(StyleSheet);

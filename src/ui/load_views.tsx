@@ -7,7 +7,8 @@ import { Platform, type StyleProp, StyleSheet, Switch, View, type ViewStyle } fr
 
 import { type LoadState, RETRY_HINT, retryCaption } from '../core/load_lifecycle';
 import { DECORATIVE } from './a11y_props';
-import { Button, Text } from './paper';
+import { Button } from './paper';
+import { PlainText as Text } from './plain_parts';
 import { COLORS } from './theme';
 import { TurningRing } from './turning_ring';
 

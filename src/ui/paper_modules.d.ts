@@ -54,7 +54,13 @@ declare module 'react-native-web/dist/exports/TextInput' {
   export default TextInput;
 }
 declare module 'react-native-web/dist/exports/StyleSheet' {
-  import { StyleSheet } from 'react-native';
-
+  /** react-native-web's own style sheet: what the web build's StyleSheet is made of. */
+  interface WebStyleSheet {
+    /** A style's class names and what stays inline. */
+    (style: unknown, options?: { writingDirection?: 'ltr' | 'rtl' }): [string, Record<string, unknown> | null];
+    create<T extends Record<string, unknown>>(styles: T): T;
+    getSheet(): { id: string; textContent: string };
+  }
+  const StyleSheet: WebStyleSheet;
   export default StyleSheet;
 }

@@ -1,9 +1,9 @@
 import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { PaperProvider } from './paper';
-import { PlainFab, PlainHeader, withAlpha } from './plain_bars';
+import { PaperProvider, Text as PaperText } from './paper';
+import { PlainFab, PlainHeader, PlainText, withAlpha } from './plain_parts';
 import { appTheme } from './theme';
 
 describe('withAlpha', () => {
@@ -39,5 +39,24 @@ describe('PlainFab and PlainHeader', () => {
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(drawn.at(-1)).toEqual({ size: 24, color: appTheme.colors.onPrimaryContainer });
+  });
+});
+
+describe('PlainText', () => {
+  it("draws as Paper's text does in the app theme, the caller's style last", async () => {
+    const style = { fontSize: 22, fontWeight: 'bold' as const };
+    await renderAsync(
+      <PaperProvider theme={appTheme}>
+        <PaperText style={style}>paper</PaperText>
+        <PlainText style={style} numberOfLines={2}>
+          plain
+        </PlainText>
+      </PaperProvider>,
+    );
+    const paper = StyleSheet.flatten(screen.getByText('paper').props.style);
+    const plain = screen.getByText('plain');
+    expect(StyleSheet.flatten(plain.props.style)).toEqual(paper);
+    expect(paper).toMatchObject({ fontSize: 22, fontWeight: 'bold', color: appTheme.colors.onSurface });
+    expect(plain.props.numberOfLines).toBe(2);
   });
 });

@@ -1,13 +1,28 @@
-// The start screen's title bar and floating button, drawn as Paper draws them (its small header and
-// its medium floating button, at rest) from plain views around Paper's own ripple. Paper's own
-// components are what every other screen uses; at start-up their theme merging, elevation surfaces
-// and entry animations (run in script on the web, frame by frame) cost the first screen about a
-// quarter of a second on a slow phone.
+// The start screen's title bar, floating button and texts, drawn as Paper draws them (its small
+// header, its medium floating button at rest, its text in the app's theme) from plain views around
+// Paper's own ripple. Paper's own components are what every other screen uses; at start-up their
+// theme merging, elevation surfaces and entry animations (run in script on the web, frame by frame)
+// cost the first screen about half a second on a slow phone.
 import React from 'react';
-import { Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  I18nManager,
+  Platform,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextProps,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TouchableRipple, useTheme } from './paper';
+import { appTheme } from './theme';
+
+/** Text in the app theme's body font and colour, as Paper's text without a variant draws it. */
+export function PlainText({ style, ...props }: TextProps) {
+  return <Text {...props} style={[styles.text, style]} />;
+}
 
 /** A bar 64 high in `color`: `title` from the left, `trailing` at the right. */
 export function PlainHeader({
@@ -83,6 +98,12 @@ export function PlainFab({
 const FAB_RADIUS = 16;
 
 const styles = StyleSheet.create({
+  text: {
+    textAlign: 'left',
+    ...appTheme.fonts.default,
+    color: appTheme.colors.onSurface,
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+  },
   bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, marginLeft: 12 },
   fab: {
