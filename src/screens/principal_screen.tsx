@@ -15,7 +15,7 @@ import { DECORATIVE, namedPicture } from '../ui/a11y_props';
 import { type IconName, LoadingView, ModeSwitch, RefreshableScroll, RetryButton } from '../ui/load_views';
 import { useLocalPicture } from '../ui/local_picture';
 import { Button } from '../ui/paper';
-import { PlainFab, PlainHeader, PlainText as Text } from '../ui/plain_parts';
+import { PlainButton, PlainFab, PlainHeader, PlainText as Text } from '../ui/plain_parts';
 import { COLORS } from '../ui/theme';
 
 export const BACKGROUND_CHECK_MS = 1_200_000;
@@ -404,8 +404,7 @@ export function PrincipalView({ state, actions }: { state: PrincipalState; actio
         />
       </View>
       <View style={styles.bottomBar}>
-        <Button
-          mode="contained"
+        <PlainButton
           buttonColor={BOTTOM_BUTTON_RED}
           textColor="#FFFFFF"
           style={styles.bottomButton}
@@ -413,7 +412,7 @@ export function PrincipalView({ state, actions }: { state: PrincipalState; actio
           onPress={() => actions.goOn(state.isLoggedIn ? '/home' : '/login')}
         >
           {state.isLoggedIn ? TEXTS.goHome : TEXTS.login}
-        </Button>
+        </PlainButton>
       </View>
     </View>
   );

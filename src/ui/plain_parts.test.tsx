@@ -2,8 +2,8 @@ import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { PaperProvider, Text as PaperText } from './paper';
-import { PlainFab, PlainHeader, PlainText, withAlpha } from './plain_parts';
+import { Button, PaperProvider, Text as PaperText } from './paper';
+import { PlainButton, PlainFab, PlainHeader, PlainText, withAlpha } from './plain_parts';
 import { appTheme } from './theme';
 
 describe('withAlpha', () => {
@@ -58,5 +58,28 @@ describe('PlainText', () => {
     expect(StyleSheet.flatten(plain.props.style)).toEqual(paper);
     expect(paper).toMatchObject({ fontSize: 22, fontWeight: 'bold', color: appTheme.colors.onSurface });
     expect(plain.props.numberOfLines).toBe(2);
+  });
+});
+
+describe('PlainButton', () => {
+  it("is one button named by its label, which draws as a contained Paper button's does", async () => {
+    const onPress = jest.fn();
+    await renderAsync(
+      <PaperProvider theme={appTheme}>
+        <Button mode="contained" buttonColor="#D01C1D" textColor="#FFFFFF" onPress={() => undefined}>
+          Paper
+        </Button>
+        <PlainButton buttonColor="#D01C1D" textColor="#FFFFFF" onPress={onPress} style={{ borderRadius: 8 }}>
+          Login
+        </PlainButton>
+      </PaperProvider>,
+    );
+    const label = (text: string) => {
+      const { style, numberOfLines, selectable } = screen.getByText(text).props;
+      return { style: StyleSheet.flatten(style), numberOfLines, selectable };
+    };
+    expect(label('Login')).toEqual(label('Paper'));
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

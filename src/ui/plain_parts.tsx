@@ -1,5 +1,6 @@
-// The start screen's title bar, floating button and texts, drawn as Paper draws them (its small
-// header, its medium floating button at rest, its text in the app's theme) from plain views around
+// The start screen's title bar, floating button, button and texts, drawn as Paper draws them (its
+// small header, its medium floating button at rest, its contained button, its text in the app's
+// theme) from plain views around
 // Paper's own ripple. Paper's own components are what every other screen uses; at start-up their
 // theme merging, elevation surfaces and entry animations (run in script on the web, frame by frame)
 // cost the first screen about half a second on a slow phone.
@@ -95,6 +96,45 @@ export function PlainFab({
   );
 }
 
+/** A filled button with a one-line label: Paper's contained button, at rest. */
+export function PlainButton({
+  children,
+  onPress,
+  buttonColor,
+  textColor,
+  style,
+  contentStyle,
+}: {
+  children: string;
+  onPress: () => void;
+  buttonColor: string;
+  textColor: string;
+  /** Its corners come from here as well (Paper's are 20). */
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+}) {
+  const { borderRadius = BUTTON_RADIUS } = StyleSheet.flatten(style) ?? {};
+  const round = typeof borderRadius === 'number' ? { borderRadius } : undefined;
+  return (
+    <View style={[styles.button, { backgroundColor: buttonColor, borderRadius: BUTTON_RADIUS }, style]}>
+      <TouchableRipple
+        borderless
+        onPress={onPress}
+        rippleColor={withAlpha(textColor, 0.12)}
+        accessibilityRole="button"
+        style={round}
+      >
+        <View style={[styles.buttonContent, contentStyle]}>
+          <Text selectable={false} numberOfLines={1} style={[styles.buttonLabel, { color: textColor }]}>
+            {children}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const BUTTON_RADIUS = 20;
 const FAB_RADIUS = 16;
 
 const styles = StyleSheet.create({
@@ -103,6 +143,15 @@ const styles = StyleSheet.create({
     ...appTheme.fonts.default,
     color: appTheme.colors.onSurface,
     writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+  },
+  button: { minWidth: 64, borderStyle: 'solid', borderColor: 'transparent', borderWidth: 0 },
+  buttonContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: {
+    textAlign: 'center',
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    ...appTheme.fonts.labelLarge,
+    marginVertical: 10,
+    marginHorizontal: 24,
   },
   bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, marginLeft: 12 },
