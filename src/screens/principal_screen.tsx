@@ -418,8 +418,8 @@ export function PrincipalView({ state, actions }: { state: PrincipalState; actio
   );
 }
 
-// One function for every draw: the floating button cross-fades its icon whenever the function
-// changes, which a new one on each draw of the screen would start again and again while it loads.
+// The floating button's icon: one function for the life of the screen, so that a draw of the screen
+// leaves the button's icon alone.
 function SettingsIcon({ size, color }: { size: number; color: string }) {
   return <MaterialIcons name="settings" size={size} color={color} {...DECORATIVE} />;
 }

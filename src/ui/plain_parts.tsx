@@ -1,9 +1,9 @@
 // The start screen's title bar, floating button, button and texts, drawn as Paper draws them (its
 // small header, its medium floating button at rest, its contained button, its text in the app's
-// theme) from plain views around
-// Paper's own ripple. Paper's own components are what every other screen uses; at start-up their
-// theme merging, elevation surfaces and entry animations (run in script on the web, frame by frame)
-// cost the first screen about half a second on a slow phone.
+// theme) from plain views around Paper's own ripple. Paper's own components are what every other
+// screen uses; on the first screen of a cold start their theme lookups, elevation surfaces and
+// entry animations (run in script on the web, frame by frame) hold up a slow phone's main thread
+// (bench/README.md has the figures).
 import React from 'react';
 import {
   I18nManager,
@@ -135,6 +135,7 @@ export function PlainButton({
 }
 
 const BUTTON_RADIUS = 20;
+const WRITING_DIRECTION = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
 const FAB_RADIUS = 16;
 
 const styles = StyleSheet.create({
@@ -142,13 +143,13 @@ const styles = StyleSheet.create({
     textAlign: 'left',
     ...appTheme.fonts.default,
     color: appTheme.colors.onSurface,
-    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    writingDirection: WRITING_DIRECTION,
   },
   button: { minWidth: 64, borderStyle: 'solid', borderColor: 'transparent', borderWidth: 0 },
   buttonContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   buttonLabel: {
     textAlign: 'center',
-    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    writingDirection: WRITING_DIRECTION,
     ...appTheme.fonts.labelLarge,
     marginVertical: 10,
     marginHorizontal: 24,
