@@ -14,9 +14,10 @@ import { cacheFileFor, FILE_SCHEME, isDeviceFile, localPictureUri } from '../ser
 import { type ApiRecord, isRecord, readDecimal, textOf } from '../services/records';
 import { DECORATIVE } from '../ui/a11y_props';
 import { BaseScreen } from '../ui/base_screen';
+import { FAB } from '../ui/kit';
 import { ErrorView, type IconName, LoadingView, OfflineBanner, RefreshableScroll } from '../ui/load_views';
 import { useLocalPicture } from '../ui/local_picture';
-import { FAB, Surface, Text } from '../ui/paper';
+import { Surface, Text } from '../ui/paper';
 import { COLORS, parseColor } from '../ui/theme';
 
 export const RETRY_DELAY_UNIT_MS = 2_000;

@@ -21,6 +21,7 @@ export const List = kit.group(
   'Subheader',
   'Image',
 );
+export const FAB = kit.part((parts) => parts.FAB);
 export const QRCode = kit.part((parts) => parts.QRCode);
 export const Svg = kit.part((parts) => parts.Svg);
 export const Circle = kit.part((parts) => parts.Circle);

@@ -2,6 +2,7 @@
 // and nothing at start-up holds these modules.
 export { HtmlView } from './html_view';
 export { PlainTextInput } from './kit_text_input';
+export { default as FAB } from 'react-native-paper/lib/module/components/FAB/FAB';
 export * as List from 'react-native-paper/lib/module/components/List/List';
 export { default as TextInput } from 'react-native-paper/lib/module/components/TextInput/TextInput';
 export { default as QRCode } from 'react-native-qrcode-svg';

@@ -29,6 +29,9 @@ describe('style sheets compiled as they are used', () => {
     expect(styles.a).toBe(source.a);
     expect(styles.a).toBe(styles.a);
     expect(styles.c).toBeNull();
+    const replacement = { margin: 8 };
+    styles.b = replacement;
+    expect(styles.b).toBe(replacement);
   });
 
   it('compiles each style once, under its own key', () => {

@@ -16,6 +16,9 @@ export function deferStyleCompiling(styleSheet: StyleSheetFactory): void {
   const compile = styleSheet.create;
   styleSheet.create = <T extends Sheet>(styles: T): T => {
     const lazy: Sheet = {};
+    // Once read (or assigned), a key is a plain property, as on the record react-native-web hands back.
+    const settle = (key: string, value: unknown) =>
+      Object.defineProperty(lazy, key, { value, enumerable: true, writable: true, configurable: true });
     for (const key of Object.keys(styles)) {
       const style = styles[key];
       Object.defineProperty(lazy, key, {
@@ -24,8 +27,11 @@ export function deferStyleCompiling(styleSheet: StyleSheetFactory): void {
         get() {
           // The key goes along: react-native-web reads it (a "$raw" key is a reset rule).
           const compiled = compile({ [key]: style })[key];
-          Object.defineProperty(lazy, key, { value: compiled, enumerable: true, writable: false });
+          settle(key, compiled);
           return compiled;
+        },
+        set(value: unknown) {
+          settle(key, value);
         },
       });
     }

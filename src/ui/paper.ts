@@ -1,9 +1,6 @@
 // The Paper components the app shell and the start screen draw. The Android bundle is one file, so
 // here they come from the package's index; the web build takes each from its own module
 // (`paper.web.ts`). Whatever else a screen draws comes from `./kit`.
-import { FAB as PaperFAB } from 'react-native-paper';
-import type SingleFAB from 'react-native-paper/lib/module/components/FAB/FAB';
-
 export {
   ActivityIndicator,
   Appbar,
@@ -19,6 +16,3 @@ export {
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
-
-/** The single button; the web build leaves out `FAB.Group`, which nothing draws. */
-export const FAB: typeof SingleFAB = PaperFAB;
