@@ -7,5 +7,5 @@ import { registerRootComponent } from 'expo';
 import { MyApp } from './src/main';
 import { preloadIconFont } from './src/ui/icon_font';
 
-preloadIconFont(() => undefined);
+preloadIconFont();
 registerRootComponent(MyApp);

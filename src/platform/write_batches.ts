@@ -105,7 +105,6 @@ export function createWriteBatches<C extends Uint8Array>(
   };
 }
 
-/** The chunks as one view: the chunk itself when there is one, else a copy of them all. */
 /** One step of a body's reader: the next chunk, or the end. */
 export type ChunkRead<C> = { done: true; value?: unknown } | { done?: false; value: C };
 
@@ -131,6 +130,7 @@ export async function readInto<C extends Uint8Array>(
   return received;
 }
 
+/** The chunks as one view: the chunk itself when there is one, else a copy of them all. */
 export function joinChunks(chunks: readonly Uint8Array<ArrayBuffer>[], bytes: number): Uint8Array<ArrayBuffer> {
   if (chunks.length === 1) return chunks[0]!;
   const joined = new Uint8Array(bytes);
