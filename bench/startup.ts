@@ -31,13 +31,12 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
-
 import { startTestServer, type TestServer } from '../devserver/src/testing';
-import { simulateInternet } from '../e2e/support/app';
-import { launchBrowser, newPhonePage, serveStatic } from '../e2e/support/browser';
+import { NO_INTERNET_ARGS } from '../e2e/support/app';
+import { serveStatic } from '../e2e/support/browser';
 import demoSettings from '../scripts/demo_settings.json';
 import webExportEnv from '../scripts/web_export_env.json';
+import { DevtoolsBrowser } from './devtools_pipe';
 
 const ROOT = resolve(__dirname, '..');
 const CACHE = join(__dirname, '.cache');
@@ -234,11 +233,17 @@ const BLANK_READY = `() => (document.getElementById('root')?.textContent ?? '').
 const APP_READY = `() => document.querySelector('[data-testid="card-anuncio"]') !== null &&
     document.querySelector('[data-testid="card-aviso"]') !== null`;
 
+/** The start screen in offline mode: the lists came from the school server, not the cloud. */
+const APP_OFFLINE = `() => (document.body?.textContent ?? '').includes('Modo Offline - Mostrando conteúdo armazenado')`;
+
 interface Target {
   name: string;
   url: string;
   ready: string;
-  prepare?: (page: Page) => Promise<unknown>;
+  /** Source of a script run before the page's own (stored preferences). */
+  prepare?: string;
+  /** Holds once ready when the start was the one meant (source text of a function, as `ready`). */
+  check?: { holds: string; otherwise: string };
 }
 
 interface Start {
@@ -250,26 +255,20 @@ interface Start {
   firstRequest: number | undefined;
 }
 
-async function coldStart(browser: Browser, target: Target): Promise<Start> {
-  const page = await newPhonePage(browser);
+async function coldStart(browser: DevtoolsBrowser, target: Target): Promise<Start> {
+  const page = await browser.newPage({
+    initScripts: [...(target.prepare ? [target.prepare] : []), WATCH(target.ready)],
+    cpuSlowdown: CPU_SLOWDOWN,
+  });
   try {
-    await simulateInternet(page, { up: false });
-    await target.prepare?.(page);
-    await page.addInitScript(WATCH(target.ready));
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(target.url, { waitUntil: 'commit' });
-    await page
-      .waitForFunction(() => (window as { __benchReadyAt?: number }).__benchReadyAt !== undefined, null, {
-        timeout: START_TIME_LIMIT_MS,
-        polling: 100,
-      })
-      .catch((error: unknown) => {
-        throw new Error(
-          `${target.name}: not ready ${START_TIME_LIMIT_MS / 1000} s after navigation (${String(error)})`,
-        );
-      });
-    return await page.evaluate(`(() => {
+    await page.navigate(target.url);
+    await page.waitFor('window.__benchReadyAt !== undefined', START_TIME_LIMIT_MS).catch((error: unknown) => {
+      throw new Error(`${target.name}: not ready ${START_TIME_LIMIT_MS / 1000} s after navigation (${String(error)})`);
+    });
+    if (target.check && !(await page.evaluate<boolean>(`(${target.check.holds})()`))) {
+      throw new Error(`${target.name}: ${target.check.otherwise}`);
+    }
+    return await page.evaluate<Start>(`(() => {
       const navigation = performance.getEntriesByType('navigation')[0];
       const school = performance.getEntriesByType('resource').filter((entry) => entry.name.startsWith('${SCHOOL}'));
       return {
@@ -279,7 +278,7 @@ async function coldStart(browser: Browser, target: Target): Promise<Start> {
       };
     })()`);
   } finally {
-    await page.context().close();
+    await page.close();
   }
 }
 
@@ -331,7 +330,10 @@ async function main(): Promise<void> {
   const school: TestServer = await startTestServer({ port: 8080 });
   const blankSite = await serveStatic(blank.dist);
   const appSite = await serveStatic(APP_BUILD);
-  const browser = await launchBrowser();
+  // Driven over the bare DevTools pipe rather than by the journeys' driver (see devtools_pipe.ts).
+  // No Internet by the host resolver rather than by routing the page's requests: a route would send
+  // every request, the school server's too, through this process and back.
+  const browser = await DevtoolsBrowser.launch(NO_INTERNET_ARGS);
   try {
     const targets: Target[] = [
       { name: 'blank', url: blankSite.url, ready: BLANK_READY },
@@ -339,8 +341,8 @@ async function main(): Promise<void> {
         name: 'app',
         url: appSite.url,
         ready: APP_READY,
-        prepare: (page) =>
-          page.addInitScript(() => window.localStorage.setItem('korimba.prefs:server_ip', '"127.0.0.1"')),
+        prepare: `window.localStorage.setItem('korimba.prefs:server_ip', '"127.0.0.1"');`,
+        check: { holds: APP_OFFLINE, otherwise: 'the lists were not shown in offline mode (did a probe answer?)' },
       },
     ];
     // One start of each first, not counted: the first start of a browser process pays for its own

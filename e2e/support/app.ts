@@ -52,6 +52,14 @@ export async function decodeQrCode(page: Page, selector: string): Promise<string
 export const PROBE_HOST = 'localhost';
 
 /**
+ * Browser arguments for a machine without Internet: the host resolver finds no probe host, so the
+ * probes fail as they do on a phone with no connection (the name does not resolve). Unlike
+ * `simulateInternet`, nothing is intercepted: with any route set, every request of the page takes a
+ * round trip through the test driver, which a timing must not include. The state cannot change.
+ */
+export const NO_INTERNET_ARGS = [`--host-resolver-rules=MAP ${PROBE_HOST} ~NOTFOUND, MAP www.${PROBE_HOST} ~NOTFOUND`];
+
+/**
  * Plays the Internet for the page: the probes' requests to the probe host answer 200 while it is
  * up and fail while it is down. Nothing leaves the machine either way.
  */

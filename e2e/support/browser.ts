@@ -64,14 +64,17 @@ export async function launchBrowser(extraArgs: string[] = [], executablePath = f
   return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
+/** The phone the journeys and the start-up bench play: its screen, touch and language. */
+export const PHONE = { width: 390, height: 844, deviceScaleFactor: 2, locale: 'pt-BR' } as const;
+
 /** A page with a phone-sized viewport (390×844) in its own context, so storage does not leak. */
 export async function newPhonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
-    locale: 'pt-BR',
+    locale: PHONE.locale,
   });
   return context.newPage();
 }
