@@ -54,14 +54,19 @@ export class DevtoolsBrowser {
     stderr.on('data', (chunk: Buffer) => {
       this.stderrTail = (this.stderrTail + chunk.toString()).slice(-2000);
     });
+    // Chromium writes every character beyond ASCII as an escape, so a read never ends inside one.
     fromBrowser.on('data', (chunk: Buffer) => this.receive(chunk.toString()));
     fromBrowser.on('error', () => undefined);
     toBrowser.on('error', () => undefined);
-    child.on('exit', (code, signal) => {
-      this.exited = new Error(`Chromium exited (${code ?? signal}): ${this.stderrTail.trim().split('\n').pop() ?? ''}`);
-      for (const waiter of this.pending.values()) waiter.reject(this.exited);
+    const fail = (error: Error) => {
+      this.exited = error;
+      for (const waiter of this.pending.values()) waiter.reject(error);
       this.pending.clear();
-    });
+    };
+    child.on('error', (error) => fail(new Error(`Chromium did not start: ${error.message}`)));
+    child.on('exit', (code, signal) =>
+      fail(new Error(`Chromium exited (${code ?? signal}): ${this.stderrTail.trim().split('\n').pop() ?? ''}`)),
+    );
   }
 
   /** Starts headless Chromium (CHROMIUM_PATH or PATH) with the journeys' arguments and `extraArgs`. */
@@ -100,7 +105,7 @@ export class DevtoolsBrowser {
     }
   }
 
-  send(method: string, params: object = {}, sessionId?: string): Promise<Record<string, unknown>> {
+  private send(method: string, params: object = {}, sessionId?: string): Promise<Record<string, unknown>> {
     if (this.exited) return Promise.reject(this.exited);
     const id = ++this.nextId;
     return new Promise((resolve, reject) => {
